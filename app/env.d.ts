@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** REST base of the game server; a bare path is resolved against the page's origin. */
+  readonly VITE_BASE_URL?: string;
+  /** Socket address of the game server; a bare path is resolved against the page's origin. */
+  readonly VITE_BASE_WS?: string;
+  /** Code the web stand-in of the WeChat authorisation answers with. */
+  readonly VITE_DEV_WX_CODE?: string;
+  /** Address of QQ's group-join web page (Android link form). */
+  readonly VITE_QQ_JOIN_URL?: string;
+  /** Alipay application id (real-name verification). */
+  readonly VITE_ALIPAY_APP_ID?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,42 @@
+/**
+ * Build-time settings. Everything the app needs to know about the outside world is fixed when
+ * the bundle is built (VITE_* variables); nothing here is a secret.
+ */
+
+export const displayName = 'Velmora';
+export const versionName = '1.0.0';
+/** Compared with the published version record by the update check. */
+export const versionCode = 100;
+/** Requests, socket opening, uploads and downloads all give up after this long. */
+export const networkTimeoutMs = 60000;
+
+export const entryRoute = 'pages/home/home';
+export const loginRoute = 'pages/login/login';
+
+/** Resolves a setting that may be a bare path against the page's own origin. */
+export function resolveAgainstOrigin(value: string, origin: string, socket = false): string {
+  const base = new URL(value, origin);
+  if (socket) {
+    if (base.protocol === 'http:') base.protocol = 'ws:';
+    else if (base.protocol === 'https:') base.protocol = 'wss:';
+  }
+  return base.toString().replace(/\/$/, '');
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080';
+}
+
+const env = import.meta.env;
+
+export const baseURL = resolveAgainstOrigin(env.VITE_BASE_URL || '/api', pageOrigin());
+export const baseWS = resolveAgainstOrigin(env.VITE_BASE_WS || '/game', pageOrigin(), true);
+
+/** The code the web stand-in of the WeChat sheet answers with (the dev server accepts it). */
+export const devWxCode = env.VITE_DEV_WX_CODE || 'devwx:demo';
+/** QQ's group-join web page, wrapped into the Android QQ link. */
+export const qqJoinPage = env.VITE_QQ_JOIN_URL || 'https://qm.qq.com/cgi-bin/qm/qr';
+export const qqAndroidPackage = 'com.tencent.mobileqq';
+export const qqIosScheme = 'mqq://';

@@ -1,0 +1,38 @@
+/** Display fallbacks and number formats shared by the screens. */
+
+/** A text as sent, or "--" when it is missing or empty. */
+export function textOr(value: unknown, fallback = '--'): string {
+  if (value === null || value === undefined) return fallback;
+  const text = String(value);
+  return text === '' ? fallback : text;
+}
+
+/** An amount as the server wrote it, or 0 when it is missing. */
+export function amountOr(value: unknown, fallback: string | number = 0): string | number {
+  if (value === null || value === undefined || value === '') return fallback;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return fallback;
+}
+
+/** An amount as a number: "10.50" gives "10.5", "10.00" gives "10"; unreadable gives "0". */
+export function asNumberText(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  if (!Number.isFinite(n)) return '0';
+  return String(n);
+}
+
+/** Compares a query text or a number with a number by value ("1" equals 1). */
+export function sameNumber(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value) === n;
+  return false;
+}
+
+/** Hides the middle of a name, keeping its first and last character ("张三丰" gives "张*丰"). */
+export function maskName(value: unknown): string {
+  const chars = Array.from(textOr(value, ''));
+  if (chars.length === 0) return '--';
+  if (chars.length === 1) return chars[0] + '*';
+  if (chars.length === 2) return chars[0] + '*';
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1];
+}

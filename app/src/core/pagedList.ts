@@ -1,0 +1,52 @@
+/**
+ * The paged-list convention: a page counter from 1; a reset asks for page 1; reaching the bottom
+ * asks for the next page; a code-1 reply empties the list first when the counter is 1 or less,
+ * then appends its entries. There is no end-of-list detection.
+ */
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { asList, isOk, type ApiEnvelope } from './contract';
+import { isTransportError } from './api';
+
+export interface PagedList<T> {
+  readonly list: ShallowRef<T[]>;
+  readonly page: Ref<number>;
+  /** Counter to 1, then load page 1 (the entries stay until the reply replaces them). */
+  reset(): Promise<void>;
+  /** Counter plus 1, then load that page. */
+  loadMore(): Promise<void>;
+  /** Load the page the counter names. */
+  load(): Promise<void>;
+}
+
+export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope<unknown>>): PagedList<T> {
+  const list = shallowRef<T[]>([]);
+  const page = ref(1);
+
+  async function load(): Promise<void> {
+    let env: ApiEnvelope<unknown>;
+    try {
+      env = await fetchPage(page.value);
+    } catch (err) {
+      if (isTransportError(err)) return; // reported already; the list stays as it was
+      throw err;
+    }
+    if (!isOk(env)) return;
+    const entries = asList<T>(env.data);
+    if (page.value <= 1) list.value = entries;
+    else if (entries.length > 0) list.value = [...list.value, ...entries];
+  }
+
+  return {
+    list,
+    page,
+    load,
+    reset() {
+      page.value = 1;
+      return load();
+    },
+    loadMore() {
+      page.value += 1;
+      return load();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+/**
+ * The page registry: every route of the app with its flags and its lazily loaded screen.
+ * Routes are written without a leading slash; navigation calls may write one.
+ */
+import type { Component } from 'vue';
+
+export interface PageDef {
+  route: string;
+  /** Chinese name, shown by screens that are not built yet. */
+  title: string;
+  entry?: boolean;
+  /** Place in the tab list for the five tab screens. */
+  tab?: number;
+  /** The platform's back action on this page leaves the app. */
+  quit?: boolean;
+  /** Drawn over the page below it (which stays visible). */
+  transparent?: boolean;
+  /** Fade-in duration in ms when the page opens. */
+  fadeInMs?: number;
+  load: () => Promise<{ default: Component }>;
+}
+
+const placeholder = () => import('@/components/PlaceholderPage.vue');
+
+export const updateRoute = 'pages/update/update';
+
+export const pages: readonly PageDef[] = [
+  { route: 'pages/home/home', title: '大厅', entry: true, tab: 2, quit: true, load: placeholder },
+  { route: 'pages/home/income/income', title: '收支记录', load: placeholder },
+  { route: 'pages/home/gameCenter/gameCenter', title: '游戏中心', load: placeholder },
+  { route: 'pages/home/qq/qq', title: '祈福灵签', load: placeholder },
+  { route: 'pages/home/qq/qqIntro', title: '灵签说明', load: placeholder },
+  { route: 'pages/home/qq/qqRecord', title: '灵签记录', load: placeholder },
+  { route: 'pages/home/dscj/dscj', title: '点石成金', load: placeholder },
+  { route: 'pages/home/dscj/dscjRecord', title: '点石成金记录', load: placeholder },
+  { route: 'pages/home/dscj/dscjRanking', title: '点石成金周榜', load: placeholder },
+  { route: 'pages/home/dscj1/dscj1', title: '点石(人间)', load: placeholder },
+  { route: 'pages/home/dscj1/dscjRecord1', title: '点石(人间)记录', load: placeholder },
+  { route: 'pages/home/dscj1/dscjRanking1', title: '点石(人间)周榜', load: placeholder },
+  { route: 'pages/home/dts/dts', title: '大逃亡', load: placeholder },
+  { route: 'pages/home/dts/dtsRecord', title: '大逃亡记录', load: placeholder },
+  { route: 'pages/home/dts/dtsRanking', title: '大逃亡排行', load: placeholder },
+  { route: 'pages/home/sjb/sjb', title: '石头剪刀布', load: placeholder },
+  { route: 'pages/home/sjb/sjbRecord', title: '石头剪刀布记录', load: placeholder },
+  { route: 'pages/home/xyfc/xyfc', title: '幸运飞船', load: placeholder },
+  { route: 'pages/home/xyfc/xyfcIntro', title: '幸运飞船说明', load: placeholder },
+  { route: 'pages/home/lu/lu', title: '悬赏阁', load: placeholder },
+  { route: 'pages/home/lu/shanwan', title: '悬赏任务', load: placeholder },
+  { route: 'pages/home/lu/wowan', title: '悬赏任务', load: placeholder },
+  { route: 'pages/home/lu/wowandet', title: '任务详情', load: placeholder },
+  { route: 'pages/ss/ss', title: '神兽', tab: 0, quit: true, load: placeholder },
+  { route: 'pages/ranking/ranking', title: '排行榜', tab: 1, quit: true, load: placeholder },
+  { route: 'pages/trade/trade', title: '交易所', tab: 3, quit: true, load: placeholder },
+  { route: 'pages/mine/mine', title: '我的', tab: 4, quit: true, load: placeholder },
+  { route: 'pages/mine/team', title: '好友', load: placeholder },
+  { route: 'pages/mine/invite', title: '邀请好友', load: placeholder },
+  { route: 'pages/mine/sh/sh', title: '商会', load: placeholder },
+  { route: 'pages/mine/sh/shMy', title: '我的商会', load: placeholder },
+  { route: 'pages/mine/sh/shDetail', title: '商会详情', load: placeholder },
+  { route: 'pages/mine/sh/shManage', title: '商会管理', load: placeholder },
+  { route: 'pages/login/login', title: '登录', load: placeholder },
+  { route: updateRoute, title: '版本更新', transparent: true, fadeInMs: 200, load: placeholder },
+];
+
+const byRoute = new Map(pages.map((p) => [p.route, p]));
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route.replace(/^\/+/, ''));
+}
+
+export const tabRoutes: readonly string[] = pages
+  .filter((p) => p.tab !== undefined)
+  .sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
+  .map((p) => p.route);

@@ -1,0 +1,61 @@
+/**
+ * The web build's address bar: the hash mirrors the top page (#/pages/home/income/income?type=2),
+ * the browser's back button is the app's back, and a hash typed by hand opens that page alone.
+ */
+import { formatQueryText, parseQueryText, type Navigator, type Query } from './navigation';
+
+export function hashOf(route: string, query: Query): string {
+  const text = formatQueryText(query);
+  return `#/${route}${text ? `?${text}` : ''}`;
+}
+
+/** The page a hash names, as a navigation url ("/pages/x/x?a=1"), or undefined. */
+export function urlFromHash(hash: string, isRegistered: (route: string) => boolean): string | undefined {
+  const body = hash.replace(/^#\/?/, '');
+  if (!body) return undefined;
+  const at = body.indexOf('?');
+  const route = (at < 0 ? body : body.slice(0, at)).replace(/^\/+|\/+$/g, '');
+  if (!isRegistered(route)) return undefined;
+  const query = at < 0 ? {} : parseQueryText(body.slice(at + 1));
+  const text = formatQueryText(query);
+  return `/${route}${text ? `?${text}` : ''}`;
+}
+
+export function bindWebHistory(navigator: Navigator, isRegistered: (route: string) => boolean, win: Window = window): () => void {
+  const { history } = win;
+  let mirrored = win.location.hash;
+
+  const mirror = () => {
+    const top = navigator.top.value;
+    if (!top) return;
+    mirrored = hashOf(top.route, top.query);
+    if (win.location.hash !== mirrored) history.replaceState(history.state, '', mirrored);
+  };
+
+  // A base entry under the current one: the browser's back lands on it and we step forward again.
+  history.replaceState({ velmora: 'base' }, '', mirrored || undefined);
+  history.pushState({ velmora: 'top' }, '', mirrored || undefined);
+
+  const onPopState = (event: PopStateEvent) => {
+    const state = event.state as { velmora?: string } | null;
+    if (state?.velmora !== 'base') return;
+    history.pushState({ velmora: 'top' }, '', mirrored || undefined);
+    navigator.back();
+  };
+  const onHashChange = () => {
+    if (win.location.hash === mirrored) return;
+    const url = urlFromHash(win.location.hash, isRegistered);
+    if (url) navigator.relaunch(url);
+    else mirror();
+  };
+
+  const unsubscribe = navigator.subscribe(mirror);
+  win.addEventListener('popstate', onPopState);
+  win.addEventListener('hashchange', onHashChange);
+  mirror();
+  return () => {
+    unsubscribe();
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('hashchange', onHashChange);
+  };
+}

@@ -1,0 +1,61 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './styles/global.css';
+import { isTransportError, configureApi } from './core/api';
+import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';
+import { nav } from './core/navigation';
+import { findPage } from './core/pages';
+import { initStorage } from './core/storage';
+import { bindWebHistory, urlFromHash } from './core/webHistory';
+import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
+import { isNative } from './platform/native';
+
+async function start(): Promise<void> {
+  await initStorage();
+
+  // 1. The app and its four app-global properties.
+  const app = createApp(App);
+  app.config.globalProperties.baseURL = baseURL;
+  app.config.globalProperties.baseWS = baseWS;
+  app.config.globalProperties.gp = (route: string, query?: Record<string, unknown>) => nav.gp(route, query);
+  app.config.globalProperties.back = () => nav.back();
+
+  // A transport failure has been toasted already and only ends the caller's continuation.
+  app.config.errorHandler = (err, _instance, info) => {
+    if (!isTransportError(err)) console.error(`unhandled error (${info})`, err);
+  };
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isTransportError(event.reason)) event.preventDefault();
+  });
+
+  // 2. The UI kit: Vant components are imported where they are used (their styles with them).
+
+  // 3. The API client.
+  configureApi({ baseURL, onTokenInvalid: () => nav.relaunch(`/${loginRoute}`) });
+
+  // 4. The entry page (or, on the web, the page the address names).
+  const isRegistered = (route: string) => findPage(route) !== undefined;
+  const fromHash = isNative() ? undefined : urlFromHash(window.location.hash, isRegistered);
+  nav.relaunch(fromHash ?? `/${entryRoute}`);
+  if (!isNative()) bindWebHistory(nav, isRegistered);
+
+  bindShell({
+    onVisibility: (visible) => nav.setAppVisible(visible),
+    onBackButton: () => {
+      const top = nav.top.value;
+      if (top?.def.quit && nav.stack.length === 1) return true;
+      nav.back();
+      return false;
+    },
+  });
+  void configureStatusBar();
+
+  // The splash closes once the first page has rendered.
+  const stopWatching = nav.onPageMounted(() => {
+    stopWatching();
+    hideSplash();
+  });
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,24 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  // Artwork is served from public/ at exactly the paths the screens write: keep them verbatim.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    // Screens are split per route; keep the report honest about what the entry carries.
+    reportCompressedSize: false,
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/game': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
+});
