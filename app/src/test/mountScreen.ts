@@ -1,0 +1,40 @@
+/**
+ * Mounts a screen the way the app does: in the page host, on its own navigator, so that its
+ * lifecycle handlers run as they would on a phone.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import App from '@/App.vue';
+import { configureApi } from '@/core/api';
+import { Navigator } from '@/core/navigation';
+import { pages, type PageDef } from '@/core/pages';
+
+export const TEST_BASE_URL = 'http://game.test/api';
+
+export interface MountedScreen {
+  wrapper: VueWrapper;
+  navigator: Navigator;
+  /** Lets pending replies, lazy screens and renders settle. */
+  settle(): Promise<void>;
+  unmount(): void;
+}
+
+/**
+ * `screens` maps routes to the components to use for them; every other route of the registry
+ * is a blank stand-in. The first route opened is `url`.
+ */
+export async function mountScreen(url: string, screens: Record<string, Component>): Promise<MountedScreen> {
+  const blank: Component = { render: () => null };
+  const defs = new Map<string, PageDef>(
+    pages.map((p) => [p.route, { ...p, load: async () => ({ default: screens[p.route] ?? blank }) }]),
+  );
+  const navigator = new Navigator({ find: (route) => defs.get(route.replace(/^\/+/, '')) });
+  configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => navigator.relaunch('/pages/login/login') });
+  navigator.relaunch(url);
+  const wrapper = mount(App, { props: { navigator }, attachTo: document.body });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await flushPromises();
+  };
+  await settle();
+  return { wrapper, navigator, settle, unmount: () => wrapper.unmount() };
+}

@@ -1,0 +1,149 @@
+/**
+ * End-to-end harness: the reference server on a free loopback port with a fresh database, the
+ * built client it serves, and Debian's Chromium at a phone viewport with touch.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { repoRoot } from './paths';
+
+export interface ServerOptions {
+  /** Development mode: dev WeChat provider and the demo world (default true). */
+  dev?: boolean;
+  /** Simulated players (default false, so tests see only their own actions). */
+  bots?: boolean;
+  /** Further command-line flags for the server. */
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export interface RunningServer {
+  url: string;
+  dbPath: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const dbPath = join(dir, 'game.db');
+  const args = ['tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--db', dbPath];
+  if (options.dev !== false) args.push('--dev');
+  if (!options.bots) args.push('--no-bots');
+  args.push(...(options.args ?? []));
+  const child: ChildProcess = spawn('npx', args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    dbPath,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise<void>((r) => child.once('exit', () => r()));
+        child.kill('SIGTERM');
+        const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(force);
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // Chromium refuses to start as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Signs a player in through the dev WeChat provider and returns the token. */
+export async function tokenFor(server: RunningServer, name: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/user/login_wx`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: `devwx:${name}` }),
+  });
+  const body = (await res.json()) as { code: number; data: unknown };
+  if (body.code !== 1 || typeof body.data !== 'string') throw new Error(`login failed: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+/** Opens the app already signed in: the token is stored as the app stores it. */
+export async function openSignedIn(page: Page, server: RunningServer, token: string, hash = ''): Promise<void> {
+  await page.addInitScript((t) => {
+    if (!window.sessionStorage.getItem('velmora-e2e-seeded')) {
+      window.localStorage.setItem('token', JSON.stringify(t));
+      window.sessionStorage.setItem('velmora-e2e-seeded', '1');
+    }
+  }, token);
+  await page.goto(`${server.url}/${hash}`);
+}
+
+/** Records the API paths the page requests, in order. */
+export function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    const u = new URL(req.url());
+    if (u.pathname.startsWith('/api/')) calls.push(u.pathname.slice(4));
+  });
+  return calls;
+}
+
+/** Where screenshots go (git-ignored). */
+export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
