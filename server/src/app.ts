@@ -1,0 +1,161 @@
+/**
+ * The server as a Fastify instance, not yet listening: the built client at "/", the API under
+ * "/api", the socket at "/game". Tests drive it with `app.inject`.
+ */
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from "./auth.js";
+import { createBots } from "./bots.js";
+import { type Clock, systemClock } from "./clock.js";
+import type { Context } from "./context.js";
+import { type Db, openDb } from "./db.js";
+import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from "./envelope.js";
+import { createApi } from "./http.js";
+import { cryptoRandom, type Random } from "./random.js";
+import { routeModules } from "./routes/index.js";
+import { seedIfFresh } from "./seed.js";
+import type { Settings } from "./settings.js";
+import { createSockets } from "./sockets.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The context handed to every module (tests reach the database and clock through it). */
+    ctx: Context;
+  }
+  interface FastifyRequest {
+    /** The envelope code of the reply, for the request log line. */
+    envelopeCode?: number;
+  }
+}
+
+export interface AppOptions {
+  clock?: Clock;
+  random?: Random;
+  /** Replaces the WeChat provider chosen from the settings. */
+  wx?: WxProvider;
+  /** An already opened database (it is closed with the app). */
+  db?: Db;
+}
+
+/** Largest request body accepted; the API's bodies are a few small fields. */
+const BODY_LIMIT = 64 * 1024;
+
+class BadBody extends Error {
+  statusCode = 400;
+  code = "VELMORA_BAD_BODY";
+}
+
+const isApi = (url: string): boolean => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+const pathOf = (url: string): string => url.split("?", 1)[0] ?? url;
+
+export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // The request serializer never includes headers, the query or the body; redaction is a second guard.
+      redact: { paths: ["req.headers.token", "headers.token"], censor: "[redacted]" },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
+      },
+    },
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // Handlers never see a prototype-polluting key.
+    onProtoPoisoning: "remove",
+    onConstructorPoisoning: "remove",
+  });
+
+  const db = options.db ?? openDb(settings.db);
+  const clock = options.clock ?? systemClock;
+  const warn = (obj: Record<string, unknown>, msg: string): void => app.log.warn(obj, msg);
+  const oauth = oauthWxProvider(settings.wx, warn);
+  const wx =
+    options.wx ?? (settings.dev ? (settings.wx.appid ? chainWxProviders(devWxProvider, oauth) : devWxProvider) : oauth);
+  const ctx: Context = {
+    db,
+    settings,
+    clock,
+    random: options.random ?? cryptoRandom(),
+    bots: createBots({ enabled: settings.dev && settings.bots, db, log: app.log }),
+    sockets: createSockets(app.server, app.log),
+    wx,
+    log: app.log,
+  };
+  app.decorate("ctx", ctx);
+
+  if (settings.dev) seedIfFresh(ctx);
+
+  // Every body is read as text and must be JSON (or empty); anything else is refused, not a crash.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const textBody = typeof body === "string" ? body : body.toString("utf8");
+    if (textBody.trim() === "") return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new BadBody("body is not JSON"));
+    }
+  });
+
+  app.addHook("preSerialization", async (request, _reply, payload) => {
+    const code = (payload as Partial<Envelope> | null)?.code;
+    if (typeof code === "number") request.envelopeCode = code;
+    return payload;
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: pathOf(request.url), status: reply.statusCode, code: request.envelopeCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      "request",
+    );
+  });
+
+  app.setErrorHandler((err: unknown, request, reply) => {
+    const status = (err as { statusCode?: unknown }).statusCode;
+    const httpStatus = typeof status === "number" && status >= 400 && status < 600 ? status : 500;
+    if (isApi(request.url)) {
+      if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code));
+      if (httpStatus < 500) {
+        // Only the kind: a parser's message may quote the body, which can hold a password.
+        request.log.info({ kind: (err as { code?: unknown }).code }, "malformed request");
+        return reply.code(200).send(fail(MSG_BAD_PARAMS));
+      }
+      request.log.error({ err }, "request failed");
+      return reply.code(200).send(fail(MSG_SERVER_ERROR));
+    }
+    if (httpStatus >= 500) request.log.error({ err }, "request failed");
+    return reply.code(httpStatus).type("text/plain; charset=utf-8").send(httpStatus >= 500 ? "Internal Server Error" : "Bad Request");
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not Found"));
+
+  app.register(
+    async (api) => {
+      const routes = createApi(api, ctx);
+      for (const m of routeModules) m.register(routes, ctx);
+      // Unknown paths under /api answer with a refusal envelope like any other call.
+      api.all("/*", async () => fail(MSG_NOT_FOUND));
+      api.all("/", async () => fail(MSG_NOT_FOUND));
+    },
+    { prefix: "/api" },
+  );
+
+  if (existsSync(join(settings.staticDir, "index.html"))) {
+    app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", index: ["index.html"], wildcard: true });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply.type("text/plain; charset=utf-8").send("Velmora: the client is not built yet. Run `npm run build`, then restart the server.\n"),
+    );
+  }
+
+  app.addHook("onReady", async () => ctx.bots.start());
+  app.addHook("onClose", async () => {
+    ctx.bots.stop();
+    ctx.sockets.close();
+    db.close();
+  });
+
+  return app;
+}

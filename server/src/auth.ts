@@ -1,0 +1,213 @@
+/**
+ * Accounts and sessions: password hashes, login tokens, the login attempt limiter and the
+ * WeChat identity providers.
+ */
+import { createHash, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import type { Db } from "./db.js";
+import type { Settings } from "./settings.js";
+
+// ---------------------------------------------------------------------------------- passwords
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+
+function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function encodeHash(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+/** A password hash with its own random salt: "scrypt$N$r$p$salt$key". */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encodeHash(salt, await scrypt(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+/** hashPassword without yielding; for seeding before the server starts. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(salt, scryptSync(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+// Compared against when the phone is unknown, so both cases take the same time.
+let dummyHash: string | undefined;
+
+/** Whether `password` matches `stored`; a missing or malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? (dummyHash ??= hashPasswordSync(randomBytes(16).toString("hex")))).split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4] ?? "", "base64");
+  const expected = Buffer.from(parts[5] ?? "", "base64");
+  if (!N || !r || !p || expected.length === 0) return false;
+  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  return stored != null && timingSafeEqual(key, expected);
+}
+
+// ---------------------------------------------------------------------------------- sessions
+
+const DAY_MS = 86_400_000;
+
+function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** A new login token (256 random bits, hex) for `userId`; only its SHA-256 is stored. */
+export function issueToken(db: Db, userId: number, now: number, tokenDays: number): string {
+  const token = randomBytes(32).toString("hex");
+  db.transaction(() => {
+    db.prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?").run(userId, now);
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+      tokenHash(token),
+      userId,
+      now,
+      now + Math.round(tokenDays * DAY_MS),
+    );
+  })();
+  return token;
+}
+
+const sessionLookups = new WeakMap<Db, { get(hash: string, now: number): unknown }>();
+
+/** The player a token belongs to, or null when it is missing, unknown or expired. */
+export function resolveToken(db: Db, token: unknown, now: number): number | null {
+  if (typeof token !== "string" || !/^[0-9a-f]{64}$/.test(token)) return null;
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?").pluck();
+    sessionLookups.set(db, lookup);
+  }
+  const id = lookup.get(tokenHash(token), now);
+  return typeof id === "number" ? id : null;
+}
+
+// ---------------------------------------------------------------------------------- attempts
+
+/**
+ * Counts failures per key (a phone, an address) in a sliding window. A key with `max` failures
+ * in the window is blocked until the oldest one ages out.
+ */
+export class AttemptLimiter {
+  private failures = new Map<string, number[]>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: { now(): number },
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+    return list;
+  }
+
+  blocked(key: string): boolean {
+    return this.recent(key, this.clock.now()).length >= this.max;
+  }
+
+  fail(key: string): void {
+    const now = this.clock.now();
+    const list = this.recent(key, now);
+    list.push(now);
+    this.failures.set(key, list);
+    this.sweep(now);
+  }
+
+  /** Takes back the newest failure of `key` (an attempt counted in advance that succeeded). */
+  forgive(key: string): void {
+    const list = this.failures.get(key);
+    list?.pop();
+    if (list && list.length === 0) this.failures.delete(key);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  // Keys that stopped failing would otherwise stay in memory for good.
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  }
+}
+
+// ---------------------------------------------------------------------------------- WeChat
+
+/** Turns a one-time WeChat authorisation code into the player's WeChat identity (openid). */
+export interface WxProvider {
+  /** The openid, or null when the code is not accepted. Never throws. */
+  exchange(code: string): Promise<string | null>;
+}
+
+/** The development stand-in: "devwx:NAME" is the identity "dev:NAME". Only on in --dev. */
+export const devWxProvider: WxProvider = {
+  async exchange(code) {
+    const m = /^devwx:([A-Za-z0-9_-]{1,32})$/.exec(code);
+    return m ? `dev:${m[1]}` : null;
+  },
+};
+
+type Warn = (obj: Record<string, unknown>, msg: string) => void;
+
+/**
+ * The real exchange: GET {endpoint}?appid=&secret=&code=&grant_type=authorization_code, which
+ * answers JSON with `openid`, or `errcode`/`errmsg`. The request address holds the secret, so
+ * neither it nor the error text of the request is logged.
+ */
+export function oauthWxProvider(wx: Settings["wx"], warn: Warn): WxProvider {
+  return {
+    async exchange(code) {
+      if (!wx.appid || !wx.secret) {
+        warn({}, "WeChat login refused: no app id or secret configured");
+        return null;
+      }
+      let url: URL;
+      try {
+        url = new URL(wx.endpoint);
+      } catch {
+        warn({}, "WeChat login refused: the endpoint setting is not a URL");
+        return null;
+      }
+      url.searchParams.set("appid", wx.appid);
+      url.searchParams.set("secret", wx.secret);
+      url.searchParams.set("code", code);
+      url.searchParams.set("grant_type", "authorization_code");
+      try {
+        const res = await fetch(url, { signal: AbortSignal.timeout(wx.timeoutMs), redirect: "error" });
+        const body: unknown = await res.json();
+        if (body && typeof body === "object") {
+          const { openid, errcode } = body as { openid?: unknown; errcode?: unknown };
+          if (typeof openid === "string" && /^[\w-]{1,128}$/.test(openid)) return openid;
+          warn({ status: res.status, errcode: typeof errcode === "number" ? errcode : undefined }, "WeChat code exchange refused");
+          return null;
+        }
+        warn({ status: res.status }, "WeChat code exchange: unexpected reply");
+        return null;
+      } catch (err) {
+        // Only the kind of failure: the message may quote the address, which holds the secret.
+        warn({ kind: err instanceof Error ? err.name : typeof err }, "WeChat code exchange failed");
+        return null;
+      }
+    },
+  };
+}
+
+/** Tries each provider in turn; the first that knows the code wins. */
+export function chainWxProviders(...providers: WxProvider[]): WxProvider {
+  return {
+    async exchange(code) {
+      for (const p of providers) {
+        const openid = await p.exchange(code);
+        if (openid) return openid;
+      }
+      return null;
+    },
+  };
+}

@@ -1,0 +1,254 @@
+/**
+ * Server settings: typed defaults, overridden by `VELMORA_*` environment variables, then by
+ * command-line flags. Everything the server reads at start-up lives here.
+ *
+ * Modules that need their own settings (a game's period durations, say) declare them with
+ * `defineSettings`, which reads `VELMORA_<GROUP>_<KEY>` from the same environment snapshot, so
+ * adding one needs no edit in this file.
+ */
+import { dirname, isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+
+/** The repository root (this file lives in server/src). */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The record published at GET /version; the client offers an update when `version` is newer. */
+export interface VersionRecord {
+  count: number;
+  version: string;
+  version_ios: string;
+  wgt_one: string;
+  wgt_two: string;
+}
+
+export interface Settings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** SQLite file, or ":memory:". */
+  db: string;
+  /** Development mode: the development WeChat provider, the demo world and simulated players. */
+  dev: boolean;
+  /** Simulated players; only ever run in development mode. */
+  bots: boolean;
+  /** The built client served at "/". */
+  staticDir: string;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+  /** Lifetime of a login token. */
+  tokenDays: number;
+  /** Failed password logins allowed per phone and per address within the window. */
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  wx: {
+    appid: string;
+    /** Never logged or sent anywhere but the OAuth endpoint. */
+    secret: string;
+    endpoint: string;
+    timeoutMs: number;
+  };
+  /** Password of the demo player created in a fresh development database. Never logged. */
+  demoPassword: string;
+  /** Price of the VIP card in ingots, as decimal text ("30.00"). */
+  vipPrice: string;
+  /** `guess` given to accounts created by a first WeChat login (1 = Rock-Paper-Scissors offered). */
+  newPlayerGuess: 0 | 1;
+  version: VersionRecord;
+  /**
+   * Every `VELMORA_*` variable of the environment the settings were loaded from, plus values
+   * set in code through `SettingsGroup.with`; `defineSettings` groups read from here.
+   */
+  extra: Record<string, string>;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+/** Defaults: a production-shaped server on loopback. */
+export function defaultSettings(): Settings {
+  return {
+    host: "127.0.0.1",
+    port: 8080,
+    db: resolve(repoRoot, "server/data/velmora.db"),
+    dev: false,
+    bots: true,
+    staticDir: resolve(repoRoot, "app/dist"),
+    logLevel: "info",
+    tokenDays: 30,
+    loginMaxFailures: 5,
+    loginWindowMinutes: 10,
+    wx: {
+      appid: "",
+      secret: "",
+      endpoint: "https://api.weixin.qq.com/sns/oauth2/access_token",
+      timeoutMs: 5000,
+    },
+    demoPassword: "demo1234",
+    vipPrice: "30.00",
+    newPlayerGuess: 1,
+    version: { count: 999_999_999, version: "1.0.0", version_ios: "1.0.0", wgt_one: "", wgt_two: "" },
+    extra: {},
+  };
+}
+
+/** Settings for tests: in-memory database, quiet logs, no development extras. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...defaultSettings(), db: ":memory:", logLevel: "warn", port: 0, bots: false, ...overrides };
+}
+
+function positiveNumber(name: string, raw: string): number {
+  const n = Number(raw);
+  if (raw.trim() === "" || !Number.isFinite(n) || n <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+function wholeNumber(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(name: string, raw: string): boolean {
+  const v = raw.trim().toLowerCase();
+  if (["1", "true", "yes", "on"].includes(v)) return true;
+  if (["0", "false", "no", "off", ""].includes(v)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function price(name: string, raw: string): string {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw.trim());
+  if (!m) throw new SettingsError(`${name} must be an amount such as 30.00, got "${raw}"`);
+  return `${Number(m[1])}.${(m[2] ?? "").padEnd(2, "0")}`;
+}
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+function logLevel(name: string, raw: string): Settings["logLevel"] {
+  const found = logLevels.find((l) => l === raw.trim());
+  if (!found) throw new SettingsError(`${name} must be one of ${logLevels.join(", ")}`);
+  return found;
+}
+
+/** How each environment variable lands in the settings. */
+const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> = {
+  VELMORA_HOST: (s, v) => (s.host = v),
+  VELMORA_PORT: (s, v, n) => (s.port = wholeNumber(n, v, 0, 65535)),
+  VELMORA_DB: (s, v) => (s.db = v),
+  VELMORA_DEV: (s, v, n) => (s.dev = flag(n, v)),
+  VELMORA_BOTS: (s, v, n) => (s.bots = flag(n, v)),
+  VELMORA_STATIC: (s, v) => (s.staticDir = v),
+  VELMORA_LOG_LEVEL: (s, v, n) => (s.logLevel = logLevel(n, v)),
+  VELMORA_TOKEN_DAYS: (s, v, n) => (s.tokenDays = positiveNumber(n, v)),
+  VELMORA_LOGIN_MAX_FAILURES: (s, v, n) => (s.loginMaxFailures = wholeNumber(n, v, 1, 1_000_000)),
+  VELMORA_LOGIN_WINDOW_MINUTES: (s, v, n) => (s.loginWindowMinutes = positiveNumber(n, v)),
+  VELMORA_WX_APPID: (s, v) => (s.wx.appid = v),
+  VELMORA_WX_SECRET: (s, v) => (s.wx.secret = v),
+  VELMORA_WX_ENDPOINT: (s, v) => (s.wx.endpoint = v),
+  VELMORA_WX_TIMEOUT_MS: (s, v, n) => (s.wx.timeoutMs = positiveNumber(n, v)),
+  VELMORA_DEMO_PASSWORD: (s, v) => (s.demoPassword = v),
+  VELMORA_VIP_PRICE: (s, v, n) => (s.vipPrice = price(n, v)),
+  VELMORA_NEW_PLAYER_GUESS: (s, v, n) => (s.newPlayerGuess = flag(n, v) ? 1 : 0),
+  VELMORA_VERSION_COUNT: (s, v, n) => (s.version.count = wholeNumber(n, v, 0, Number.MAX_SAFE_INTEGER)),
+  VELMORA_VERSION: (s, v) => (s.version.version = v),
+  VELMORA_VERSION_IOS: (s, v) => (s.version.version_ios = v),
+  VELMORA_WGT_ONE: (s, v) => (s.version.wgt_one = v),
+  VELMORA_WGT_TWO: (s, v) => (s.version.wgt_two = v),
+};
+
+/**
+ * Settings from the command line and the environment.
+ * Flags: --host, --port, --db, --dev, --no-bots, --static DIR, --log-level.
+ * Throws SettingsError on an unknown flag or a malformed value.
+ */
+export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
+  const s = defaultSettings();
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith("VELMORA_") || value === undefined) continue;
+    s.extra[name] = value;
+    fromEnv[name]?.(s, value, name);
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        host: { type: "string" },
+        port: { type: "string" },
+        db: { type: "string" },
+        dev: { type: "boolean" },
+        "no-bots": { type: "boolean" },
+        static: { type: "string" },
+        "log-level": { type: "string" },
+      },
+    });
+  } catch (err) {
+    throw new SettingsError(err instanceof Error ? err.message : String(err));
+  }
+  const o = parsed.values;
+  if (o.host !== undefined) s.host = o.host;
+  if (o.port !== undefined) s.port = wholeNumber("--port", o.port, 0, 65535);
+  if (o.db !== undefined) s.db = o.db;
+  if (o.dev) s.dev = true;
+  if (o["no-bots"]) s.bots = false;
+  if (o.static !== undefined) s.staticDir = o.static;
+  if (o["log-level"] !== undefined) s.logLevel = logLevel("--log-level", o["log-level"]);
+  // Relative paths given by the operator are relative to where they ran the command.
+  if (s.db !== ":memory:" && !isAbsolute(s.db)) s.db = resolve(s.db);
+  if (!isAbsolute(s.staticDir)) s.staticDir = resolve(s.staticDir);
+  return s;
+}
+
+type SettingValue = number | string | boolean;
+/** Widens literal defaults (`60` → number) so values read back have the plain types. */
+type Widen<T> = { [K in keyof T]: T[K] extends number ? number : T[K] extends boolean ? boolean : string };
+
+/** A group of module settings declared with `defineSettings`. */
+export interface SettingsGroup<T extends Record<string, SettingValue>> {
+  /** The group's values: `VELMORA_<GROUP>_<KEY>` from `settings.extra`, else the default. */
+  read(settings: Settings): Widen<T>;
+  /** A copy of `settings` with some of the group's values replaced (tests use short durations). */
+  with(settings: Settings, values: Partial<Widen<T>>): Settings;
+  /** The environment variable of one key, e.g. VELMORA_STONE_PERIOD_SECONDS. */
+  envName(key: keyof T & string): string;
+}
+
+function snake(name: string): string {
+  return name.replace(/([a-z0-9])([A-Z])/g, "$1_$2").replace(/[^A-Za-z0-9]+/g, "_").toUpperCase();
+}
+
+/**
+ * Declares a module's settings with their defaults; the type of each default is the type of the
+ * setting. Example: `const stone = defineSettings("stone", { periodSeconds: 60 })`, then
+ * `stone.read(ctx.settings).periodSeconds`, overridable by VELMORA_STONE_PERIOD_SECONDS.
+ */
+export function defineSettings<T extends Record<string, SettingValue>>(group: string, defaults: T): SettingsGroup<T> {
+  const envName = (key: string): string => `VELMORA_${snake(group)}_${snake(key)}`;
+  return {
+    envName,
+    read(settings) {
+      const out: Record<string, SettingValue> = {};
+      for (const [key, def] of Object.entries(defaults)) {
+        const name = envName(key);
+        const raw = settings.extra[name];
+        if (raw === undefined) out[key] = def;
+        else if (typeof def === "number") {
+          const n = Number(raw);
+          if (raw.trim() === "" || !Number.isFinite(n)) throw new SettingsError(`${name} must be a number, got "${raw}"`);
+          out[key] = n;
+        } else if (typeof def === "boolean") out[key] = flag(name, raw);
+        else out[key] = raw;
+      }
+      return out as Widen<T>;
+    },
+    with(settings, values) {
+      const extra = { ...settings.extra };
+      for (const [key, value] of Object.entries(values)) {
+        if (value !== undefined) extra[envName(key)] = String(value);
+      }
+      return { ...settings, extra };
+    },
+  };
+}
