@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's ES build imports its own CSS; let Vite handle it instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });
