@@ -101,16 +101,21 @@ function handleReply(body: unknown, options: RequestOptions): ApiEnvelope {
 async function send<T>(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiEnvelope<T>> {
   if (!client || !setup) throw new Error('API client used before configureApi');
   const url = joinUrl(setup.baseURL, path);
+  // Our own deadline as well as the transport's: some engines ignore the XHR time-out.
+  const abort = new AbortController();
+  const deadline = setTimeout(() => abort.abort(), setup.timeoutMs ?? networkTimeoutMs);
   let raw: unknown;
   try {
     const res =
       method === 'GET'
-        ? await client.get(url, { params: payload ?? {} })
-        : await client.post(url, payload ?? {});
+        ? await client.get(url, { params: payload ?? {}, signal: abort.signal })
+        : await client.post(url, payload ?? {}, { signal: abort.signal });
     raw = res.data;
   } catch (err) {
     toast(NETWORK_ERROR_TEXT);
     throw new TransportError(describe(err));
+  } finally {
+    clearTimeout(deadline);
   }
   return handleReply(parseBody(raw), options) as ApiEnvelope<T>;
 }

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { amountOr, asNumberText, maskName, sameNumber, textOr } from './format';
+
+describe('format', () => {
+  it.each([
+    [undefined, '--'],
+    [null, '--'],
+    ['', '--'],
+    ['道友', '道友'],
+    [0, '0'],
+  ])('textOr(%j) = %j', (v, out) => expect(textOr(v)).toBe(out));
+
+  it.each([
+    ['10.50', '10.5'],
+    ['10.00', '10'],
+    [3, '3'],
+    ['abc', '0'],
+    [undefined, '0'],
+    ['  2.30 ', '2.3'],
+  ])('asNumberText(%j) = %j', (v, out) => expect(asNumberText(v)).toBe(out));
+
+  it.each([
+    ['1', 1, true],
+    [1, 1, true],
+    ['01', 1, true],
+    ['', 0, false],
+    [undefined, 1, false],
+    ['2', 1, false],
+  ])('sameNumber(%j, %j) = %j', (v, n, out) => expect(sameNumber(v, n)).toBe(out));
+
+  it('amountOr keeps what the server wrote and gives 0 for nothing', () => {
+    expect([amountOr('12.50'), amountOr(undefined), amountOr(null), amountOr({})]).toEqual(['12.50', 0, 0, 0]);
+  });
+
+  it.each([
+    ['张三丰', '张*丰'],
+    ['李四', '李*'],
+    ['王', '王*'],
+    ['', '--'],
+  ])('maskName(%j) = %j', (v, out) => expect(maskName(v)).toBe(out));
+});
