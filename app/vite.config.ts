@@ -12,6 +12,8 @@ export default defineConfig({
     target: 'es2020',
     // Screens are split per route; keep the report honest about what the entry carries.
     reportCompressedSize: false,
+    // The bench reads it to tell each screen's chunk apart.
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   server: {

@@ -2,9 +2,13 @@
  * Player feedback: Vant's toast and modal loading indicator (one at a time: a newer one replaces
  * the older) and the full-screen image preview.
  */
-import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/image-preview/style';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// The toast's own styles without Vant's icon font (45 KB): our toasts are text and a spinner.
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 
 export function toast(message: unknown): void {
   const text = typeof message === 'string' ? message : message == null ? '' : String(message);
@@ -22,7 +26,9 @@ export function hideLoading(): void {
   closeToast();
 }
 
-export function previewImage(url: string): void {
+/** Full-screen preview; its code and styles load on first use. */
+export async function previewImage(url: string): Promise<void> {
   if (!url) return;
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
   showImagePreview({ images: [url], closeable: true, showIndex: false });
 }

@@ -1,0 +1,54 @@
+// `npm run bench`: a report, not a test. The client's bundle sizes (gzip), then every bench
+// script the parts of the project bring (server throughput, game frame times).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+if (build.status !== 0) {
+  console.error('client build failed');
+  process.exit(1);
+}
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+const entry = Object.values(manifest).find((c) => c.isEntry);
+const preloaded = new Set();
+(function walk(chunk) {
+  for (const key of chunk.imports ?? []) {
+    if (preloaded.has(key)) continue;
+    preloaded.add(key);
+    walk(manifest[key]);
+  }
+})(entry);
+const entryJs = gz(entry.file);
+const preloadJs = [...preloaded].reduce((sum, key) => sum + gz(manifest[key].file), 0);
+const entryCss = (entry.css ?? []).reduce((sum, f) => sum + gz(f), 0);
+
+console.log('Client bundle (gzip)');
+console.log(`  entry JavaScript            ${kb(entryJs)}   (goal ≤ 100 KB)`);
+console.log(`  entry + preloads            ${kb(entryJs + preloadJs)}   (budget ≤ 70 KB)`);
+console.log(`  entry CSS                   ${kb(entryCss)}`);
+console.log('  screens (lazy chunks):');
+const screens = Object.entries(manifest)
+  .filter(([src, c]) => c.isDynamicEntry && src.startsWith('src/'))
+  .sort(([a], [b]) => a.localeCompare(b));
+for (const [src, chunk] of screens) {
+  const css = (chunk.css ?? []).reduce((sum, f) => sum + gz(f), 0);
+  console.log(`    ${src.padEnd(46)} js ${kb(gz(chunk.file)).padStart(9)}  css ${kb(css).padStart(8)}`);
+}
+
+const benches = ['server/bench/index.ts', 'e2e/bench/dscj-frames.ts'];
+for (const script of benches) {
+  if (!existsSync(join(root, script))) continue;
+  console.log(`\n${script}`);
+  const res = spawnSync('npx', ['tsx', script], { cwd: root, stdio: 'inherit' });
+  if (res.status !== 0) console.log(`  (${script} failed with status ${res.status})`);
+}
