@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: '#F8F8F8',
   android: {
-    // versionName / versionCode live in android/app/build.gradle (1.0.0 / 100), see README.
+    // versionName / versionCode (version.json) are written into the native projects by
+    // `npm run native:version -w app` after `npx cap add`.
     allowMixedContent: false,
   },
   ios: {

@@ -3,10 +3,13 @@
  * the bundle is built (VITE_* variables); nothing here is a secret.
  */
 
+import version from '../../version.json';
+
 export const displayName = 'Velmora';
-export const versionName = '1.0.0';
+/** One source for the web build and the native projects (scripts/native-version.mjs). */
+export const versionName: string = version.name;
 /** Compared with the published version record by the update check. */
-export const versionCode = 100;
+export const versionCode: number = version.code;
 /** Requests, socket opening, uploads and downloads all give up after this long. */
 export const networkTimeoutMs = 60000;
 
