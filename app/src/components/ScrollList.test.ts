@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ScrollList from './ScrollList.vue';
+
+/** A list box of 500 px showing `content` px of rows, scrolled to `top`. */
+function geometry(el: HTMLElement) {
+  let content = 1500;
+  let top = 0;
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 500 });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => content });
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => {
+      top = Math.max(0, Math.min(v, content - 500));
+    },
+  });
+  return {
+    scrollTo(y: number) {
+      el.scrollTop = y;
+      el.dispatchEvent(new Event('scroll'));
+    },
+    setContent(px: number) {
+      content = px;
+      el.scrollTop = top; // the browser clamps the position when the list shrinks
+    },
+  };
+}
+
+function setup(threshold?: number) {
+  const wrapper = mount(ScrollList, { props: threshold === undefined ? {} : { threshold } });
+  const box = geometry(wrapper.element as HTMLElement);
+  const reaches = () => wrapper.emitted('bottom')?.length ?? 0;
+  return { wrapper, box, reaches };
+}
+
+describe('ScrollList', () => {
+  it('signals once per reach of the end: not while lingering there, again after leaving and coming back', () => {
+    const { box, reaches } = setup();
+    box.scrollTo(900); // 100 px from the end
+    expect(reaches()).toBe(0);
+    box.scrollTo(960); // within the default 50 px
+    expect(reaches()).toBe(1);
+    box.scrollTo(1000);
+    box.scrollTo(980);
+    expect(reaches()).toBe(1);
+    box.scrollTo(600);
+    box.scrollTo(1000);
+    expect(reaches()).toBe(2);
+  });
+
+  it('signals again when new rows came in and the player scrolls on to them', () => {
+    const { box, reaches } = setup();
+    box.scrollTo(1000);
+    box.setContent(1520); // a short page: the end is still within reach
+    box.scrollTo(1020);
+    expect(reaches()).toBe(2);
+    // An empty page grows nothing: staying at the end asks for nothing more.
+    box.scrollTo(1000);
+    box.scrollTo(1020);
+    expect(reaches()).toBe(2);
+  });
+
+  it('does not signal when the list shrinks under the player', () => {
+    const { box, reaches } = setup();
+    box.scrollTo(1000);
+    box.setContent(800);
+    box.scrollTo(300);
+    expect(reaches()).toBe(1);
+  });
+
+  it('after scrollToTop the next reach of the end counts, whatever came before', () => {
+    const { wrapper, box, reaches } = setup();
+    box.scrollTo(1000);
+    (wrapper.vm as unknown as { scrollToTop(): void }).scrollToTop();
+    expect((wrapper.element as HTMLElement).scrollTop).toBe(0);
+    box.setContent(1500);
+    box.scrollTo(1000);
+    expect(reaches()).toBe(2);
+  });
+
+  it('honours its threshold', () => {
+    const { box, reaches } = setup(200);
+    box.scrollTo(790);
+    expect(reaches()).toBe(0);
+    box.scrollTo(810);
+    expect(reaches()).toBe(1);
+  });
+});
