@@ -4,7 +4,7 @@
  * handlers (core/lifecycle.ts); the page host (App.vue) renders `alive` and shows `top`.
  */
 import { computed, shallowReactive, shallowRef, type Component, type ComputedRef, type ShallowRef } from 'vue';
-import { entryRoute, loginRoute } from './config';
+import { entryRoute } from './config';
 import { findPage, type PageDef } from './pages';
 
 export type Query = Record<string, string>;
