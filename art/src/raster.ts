@@ -25,7 +25,17 @@ export function renderSvg(svg: string): Pixels {
     textRendering: 1,
   });
   const img = r.render();
-  return { data: new Uint8Array(img.pixels), width: img.width, height: img.height };
+  const data = new Uint8Array(img.pixels);
+  // resvg hands out premultiplied alpha; the encoders expect straight alpha.
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3];
+    if (a > 0 && a < 255) {
+      data[i] = Math.min(255, Math.round((data[i] * 255) / a));
+      data[i + 1] = Math.min(255, Math.round((data[i + 1] * 255) / a));
+      data[i + 2] = Math.min(255, Math.round((data[i + 2] * 255) / a));
+    }
+  }
+  return { data, width: img.width, height: img.height };
 }
 
 function fromPixels(p: Pixels): sharp.Sharp {

@@ -1,2 +1,4 @@
 import './shell.ts';
 import './dscj.ts';
+import './sounds.ts';
+import './hero.ts';
