@@ -37,6 +37,8 @@ export interface AppOptions {
   wx?: WxProvider;
   /** An already opened database (it is closed with the app). */
   db?: Db;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Largest request body accepted; the API's bodies are a few small fields. */
@@ -54,6 +56,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // The request serializer never includes headers, the query or the body; redaction is a second guard.
       redact: { paths: ["req.headers.token", "headers.token"], censor: "[redacted]" },
       serializers: {
@@ -119,7 +122,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code));
       if (httpStatus < 500) {
         // Only the kind: a parser's message may quote the body, which can hold a password.
-        request.log.info({ kind: (err as { code?: unknown }).code }, "malformed request");
+        request.log.debug({ kind: (err as { code?: unknown }).code }, "malformed request");
         return reply.code(200).send(fail(MSG_BAD_PARAMS));
       }
       request.log.error({ err }, "request failed");
@@ -151,11 +154,12 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   }
 
   app.addHook("onReady", async () => ctx.bots.start());
-  app.addHook("onClose", async () => {
+  // Sockets first: the HTTP server waits for every connection, upgraded ones included.
+  app.addHook("preClose", async () => {
     ctx.bots.stop();
     ctx.sockets.close();
-    db.close();
   });
+  app.addHook("onClose", async () => db.close());
 
   return app;
 }

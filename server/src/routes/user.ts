@@ -27,14 +27,13 @@ interface UserRow {
 
 /** Finds the account of a WeChat identity, creating it ("道友" + id) on its first login. */
 export function accountOfOpenid(db: Db, openid: string, guess: 0 | 1, now: number): number {
+  // Look up first: an INSERT that meets the UNIQUE constraint would still use up an id.
   return db.transaction(() => {
-    const created = db
-      .prepare("INSERT INTO users (nickname, openid, guess, created_at) VALUES ('', ?, ?, ?) ON CONFLICT(openid) DO NOTHING")
-      .run(openid, guess, now);
-    if (created.changes === 1) {
-      db.prepare("UPDATE users SET nickname = '道友' || id WHERE id = ?").run(created.lastInsertRowid);
-    }
-    return db.prepare("SELECT id FROM users WHERE openid = ?").pluck().get(openid) as number;
+    const found = db.prepare("SELECT id FROM users WHERE openid = ?").pluck().get(openid);
+    if (typeof found === "number") return found;
+    const id = Number(db.prepare("INSERT INTO users (nickname, openid, guess, created_at) VALUES ('', ?, ?, ?)").run(openid, guess, now).lastInsertRowid);
+    db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run(`道友${id}`, id);
+    return id;
   })();
 }
 

@@ -1,0 +1,135 @@
+import { spawn } from "node:child_process";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { buildApp } from "../src/app.js";
+import { createBots } from "../src/bots.js";
+import { repoRoot, testSettings } from "../src/settings.js";
+import { buildTestApp } from "./helpers.js";
+
+describe("main", () => {
+  it("prints the address it listens on, serves, and exits cleanly on SIGTERM", async () => {
+    const child = spawn(
+      join(repoRoot, "node_modules/.bin/tsx"),
+      [join(repoRoot, "server/src/main.ts"), "--port", "0", "--db", ":memory:", "--dev", "--no-bots", "--static", "/nonexistent"],
+      { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: "warn" }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let out = "";
+    child.stdout.on("data", (b: Buffer) => (out += b.toString()));
+    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 15_000);
+        child.stdout.on("data", () => {
+          const m = /^Velmora server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+          if (m?.[1] && out.includes("Development mode")) {
+            clearTimeout(timer);
+            resolve(m[1]);
+          }
+        });
+        child.on("exit", () => reject(new Error(`exited early:\n${out}`)));
+      });
+      expect(out).toMatch(/phone 13800000000/);
+      expect(out).not.toContain("demo1234");
+      const version = await (await fetch(`${url}/api/version`)).json();
+      expect(version).toMatchObject({ code: 1, data: { version: "1.0.0" } });
+      const login = await fetch(`${url}/api/user/login_wx`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: '{"code":"devwx:demo"}',
+      });
+      expect(await login.json()).toMatchObject({ code: 1 });
+      expect(await (await fetch(`${url}/`)).text()).toContain("npm run build");
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  });
+});
+
+describe("bots", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("run registered tasks only while started, survive failing tasks, and stop every timer", async () => {
+    vi.useFakeTimers();
+    const { app, ctx } = await buildTestApp();
+    try {
+      const error = vi.spyOn(ctx.log, "error").mockImplementation(() => undefined);
+      const bots = createBots({ enabled: true, db: ctx.db, log: ctx.log });
+      let ticks = 0;
+      bots.every(1000, () => {
+        ticks++;
+      });
+      bots.every(
+        500,
+        () => {
+          throw new Error("bot tripped");
+        },
+        "clumsy",
+      );
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ticks).toBe(0);
+      bots.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(ticks).toBe(3);
+      expect(error).toHaveBeenCalledWith(expect.objectContaining({ task: "clumsy" }), "bot task failed");
+      let late = 0;
+      bots.every(1000, () => {
+        late++;
+      });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([ticks, late]).toEqual([4, 1]);
+      bots.stop();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ticks).toBe(4);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("never start when disabled", async () => {
+    vi.useFakeTimers();
+    const { app, ctx } = await buildTestApp();
+    try {
+      const bots = createBots({ enabled: false, db: ctx.db, log: ctx.log });
+      const task = vi.fn();
+      bots.every(100, task);
+      bots.start();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(task).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the socket at /game", () => {
+  it("accepts connections there, broadcasts to them, and closes them with the server", async () => {
+    const app = buildApp(testSettings());
+    app.ctx.sockets.onConnection((socket) => socket.send("hello"));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/game?x=1`);
+    const messages: string[] = [];
+    ws.on("message", (m: Buffer) => messages.push(m.toString()));
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    await vi.waitFor(() => expect(messages).toEqual(["hello"]));
+    app.ctx.sockets.broadcast('{"type":1}');
+    await vi.waitFor(() => expect(messages).toEqual(["hello", '{"type":1}']));
+
+    const elsewhere = new WebSocket(`ws://127.0.0.1:${port}/other`);
+    await new Promise((resolve) => elsewhere.once("error", resolve));
+
+    const closed = new Promise((resolve) => ws.once("close", resolve));
+    await app.close();
+    await closed;
+    expect(app.ctx.sockets.size).toBe(0);
+  });
+});
