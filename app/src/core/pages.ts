@@ -25,7 +25,7 @@ const placeholder = () => import('@/components/PlaceholderPage.vue');
 export const updateRoute = 'pages/update/update';
 
 export const pages: readonly PageDef[] = [
-  { route: 'pages/home/home', title: '大厅', entry: true, tab: 2, quit: true, load: placeholder },
+  { route: 'pages/home/home', title: '大厅', entry: true, tab: 2, quit: true, load: () => import('@/pages/home/home.vue') },
   { route: 'pages/home/income/income', title: '收支记录', load: () => import('@/pages/home/income/income.vue') },
   { route: 'pages/home/gameCenter/gameCenter', title: '游戏中心', load: () => import('@/pages/home/gameCenter/gameCenter.vue') },
   { route: 'pages/home/qq/qq', title: '祈福灵签', load: placeholder },
@@ -58,7 +58,7 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/mine/sh/shMy', title: '我的商会', load: placeholder },
   { route: 'pages/mine/sh/shDetail', title: '商会详情', load: placeholder },
   { route: 'pages/mine/sh/shManage', title: '商会管理', load: placeholder },
-  { route: 'pages/login/login', title: '登录', load: placeholder },
+  { route: 'pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },
   { route: updateRoute, title: '版本更新', transparent: true, fadeInMs: 200, load: placeholder },
 ];
 

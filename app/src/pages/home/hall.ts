@@ -1,0 +1,123 @@
+/**
+ * The Hall's own state and operations: the player's record and balances, the notice, and the
+ * seams the Hall's other features plug into (loads started on every show, follow-ups of every
+ * user-record load, the popups behind the sign-in and exchange entries and the VIP badge).
+ */
+import { ref, shallowRef } from 'vue';
+import { get, isTransportError, post } from '@/core/api';
+import { isOk, isRecord, type UserRecord } from '@/core/contract';
+import { getToken, setStorage } from '@/core/storage';
+import type { QueryInput } from '@/core/navigation';
+import { onContact } from './contact';
+
+export interface HallNav {
+  gp(route: string, query?: QueryInput): void;
+  relaunch(url: string): void;
+}
+
+/** Runs a load or an action without letting its rejection escape: transport failures are toasted already. */
+export function run(task: () => Promise<unknown>): void {
+  task().catch((err: unknown) => {
+    if (!isTransportError(err)) console.error('hall task failed', err);
+  });
+}
+
+export function createHall(nav: HallNav) {
+  const userInfo = shallowRef<UserRecord>({});
+  const notice = ref('');
+  const noticeImg = ref('');
+  const noticePopup = ref(false);
+
+  /** Loads that start on every show besides the user record and the notice. */
+  const showLoads: (() => Promise<unknown>)[] = [];
+  /** Run with the record after every successful load of it (update check, real-name popup …). */
+  const userInfoFollowUps: ((user: UserRecord) => void)[] = [];
+
+  async function getUserInfo(): Promise<void> {
+    const env = await post('/user/index');
+    // A success without a record keeps what is shown and what is cached.
+    if (!isOk(env) || !isRecord(env.data)) return;
+    const user = env.data as UserRecord;
+    userInfo.value = user;
+    setStorage('userInfo', user);
+    for (const followUp of [...userInfoFollowUps]) {
+      try {
+        followUp(user);
+      } catch (err) {
+        console.error('user record follow-up failed', err);
+      }
+    }
+  }
+
+  async function getNotice(): Promise<void> {
+    const env = await get('/user/cement');
+    if (!isOk(env) || !isRecord(env.data)) return;
+    const { msg, img } = env.data;
+    notice.value = typeof msg === 'string' ? msg : '';
+    noticeImg.value = typeof img === 'string' ? img : '';
+  }
+
+  /** Every time the Hall comes to the front: without a token only Login; otherwise all loads at once. */
+  function show(): void {
+    if (!getToken()) {
+      nav.relaunch('/pages/login/login');
+      return;
+    }
+    run(getUserInfo);
+    run(getNotice);
+    for (const load of showLoads) run(load);
+  }
+
+  /** Once per Hall instance, after its first render. */
+  function ready(): void {
+    noticePopup.value = true;
+  }
+
+  // The popups of the daily tasks, the exchange and the VIP card open here once they exist.
+  function openSignPopup(): void {}
+  function openExchangePopup(): void {}
+  function openVipPopup(): void {}
+
+  return {
+    userInfo,
+    notice,
+    noticeImg,
+    noticePopup,
+    getUserInfo,
+    getNotice,
+    show,
+    ready,
+    /** Adds a load to every show (started with the others, not after them). */
+    addShowLoad(load: () => Promise<unknown>): void {
+      showLoads.push(load);
+    },
+    /** Adds a follow-up to every successful load of the user record. */
+    addUserInfoFollowUp(fn: (user: UserRecord) => void): void {
+      userInfoFollowUps.push(fn);
+    },
+    onNotice(): void {
+      noticePopup.value = true;
+    },
+    openSignPopup,
+    openExchangePopup,
+    openVipPopup,
+    onContact(): void {
+      run(onContact);
+    },
+    /** The ingot plate (1) and the elixir plate (2) open the income ledger of that currency. */
+    onIncome(type: 1 | 2): void {
+      nav.gp('income/income', { type });
+    },
+    onBounty(): void {
+      nav.gp('lu/lu');
+    },
+    onGameCenter(): void {
+      nav.gp('gameCenter/gameCenter');
+    },
+    onGuild(): void {
+      nav.gp('/pages/mine/sh/sh');
+    },
+  };
+}
+
+export type Hall = ReturnType<typeof createHall>;
