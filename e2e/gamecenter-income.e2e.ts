@@ -35,25 +35,40 @@ function recordRequests(page: Page): Sent[] {
 const ledgerAsks = (sent: Sent[]) =>
   sent.filter((s) => s.path === '/user/account' || s.path === '/user/accountback').map((s) => ({ path: s.path, ...s.body }));
 
-async function signedIn(name: string, at: string) {
+async function signedIn(name: string, at = '') {
   const { context, page } = await newPhone(browser);
   const sent = recordRequests(page);
   await openSignedIn(page, server, await tokenFor(server, name), at);
   return { context, page, sent };
 }
 
+const LEDGER = '[data-route="pages/home/income/income"]';
+
+/** On the Hall: past its notice, then a tap on the balance plate named `plate`. */
+async function fromHall(page: Page, plate: RegExp): Promise<void> {
+  await page.waitForFunction(() => location.hash === '#/pages/home/home');
+  await page.getByRole('button', { name: '关闭' }).click();
+  const hall = page.locator('[data-route="pages/home/home"]');
+  await expect.poll(() => hall.getByRole('button', { name: plate }).textContent()).toMatch(/\d/);
+  await hall.getByRole('button', { name: plate }).click();
+  await page.locator(LEDGER).waitFor();
+}
+
 describe('the currency ledger', () => {
-  it('opens on the ingot income, pages on at its end, restarts from page 1 on the other tab, and goes back', async () => {
-    const { context, page, sent } = await signedIn('demo', '#/pages/home/income/income?type=1');
-    const rows = page.locator('.income__row');
+  it('opens from the ingot plate on its income, pages on at its end, restarts from page 1 on the other tab, and goes back', async () => {
+    const { context, page, sent } = await signedIn('demo');
+    await fromHall(page, /^元宝/);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/income/income?type=1');
+    const ledger = page.locator(LEDGER);
+    const rows = ledger.locator('.income__row');
     await expect.poll(() => rows.count()).toBe(15);
-    expect(await page.locator('h1').textContent()).toBe('元宝记录');
+    expect(await ledger.locator('h1').textContent()).toBe('元宝记录');
     expect(ledgerAsks(sent)).toEqual([{ path: '/user/account', page: 1, type: 2 }]);
-    expect(await page.getByRole('tab', { name: '收入' }).getAttribute('aria-selected')).toBe('true');
+    expect(await ledger.getByRole('tab', { name: '收入' }).getAttribute('aria-selected')).toBe('true');
     await page.screenshot({ path: join(screenshotDir, 'income-coin.png') });
 
     // A player's swipe to the end of the list.
-    const list = page.locator('.scroll-list');
+    const list = ledger.locator('.scroll-list');
     await list.hover();
     await page.mouse.wheel(0, 4000);
     await expect.poll(() => rows.count()).toBe(30);
@@ -62,24 +77,28 @@ describe('the currency ledger', () => {
       { path: '/user/account', page: 2, type: 2 },
     ]);
 
-    await page.getByRole('tab', { name: '支出' }).click();
-    await expect.poll(() => page.locator('.income__change').first().textContent()).toMatch(/^-/);
+    await ledger.getByRole('tab', { name: '支出' }).click();
+    await expect.poll(() => ledger.locator('.income__change').first().textContent()).toMatch(/^-/);
     expect(await rows.count()).toBe(15);
-    expect(await page.getByRole('tab', { name: '支出' }).getAttribute('aria-selected')).toBe('true');
+    expect(await ledger.getByRole('tab', { name: '支出' }).getAttribute('aria-selected')).toBe('true');
     // The shorter list must not ask for a page 2 of its own.
     await page.waitForTimeout(400);
     expect(ledgerAsks(sent).slice(2)).toEqual([{ path: '/user/account', page: 1, type: 1 }]);
     await page.screenshot({ path: join(screenshotDir, 'income-coin-expense.png') });
 
-    await page.getByRole('button', { name: '返回' }).click();
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/home/home'));
+    await ledger.getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    expect(await page.locator(LEDGER).count()).toBe(0);
     await context.close();
   });
 
-  it('from the elixir balance it is the elixir ledger', async () => {
-    const { context, page, sent } = await signedIn('demo', '#/pages/home/income/income?type=2');
-    await expect.poll(() => page.locator('.income__row').count()).toBeGreaterThan(0);
-    expect(await page.locator('h1').textContent()).toBe('丹药记录');
+  it('from the elixir plate it is the elixir ledger', async () => {
+    const { context, page, sent } = await signedIn('demo');
+    await fromHall(page, /^灵丹/);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/income/income?type=2');
+    const ledger = page.locator(LEDGER);
+    await expect.poll(() => ledger.locator('.income__row').count()).toBeGreaterThan(0);
+    expect(await ledger.locator('h1').textContent()).toBe('丹药记录');
     expect(ledgerAsks(sent)).toEqual([{ path: '/user/accountback', page: 1, type: 2, mode: 1 }]);
     await page.screenshot({ path: join(screenshotDir, 'income-gem.png') });
     await context.close();
