@@ -192,7 +192,8 @@ function clientPaths(): { file: string; ref: string }[] {
       if (e.isDirectory()) walk(p);
       else if (/\.(vue|ts)$/.test(e.name)) {
         const text = fs.readFileSync(p, 'utf8');
-        for (const m of text.matchAll(/\/static\/(?:[A-Za-z0-9_.\-/]|\$\{[^}]*\})+/g)) {
+        // A path after a host name (http://game.test/static/...) is another server's, not ours.
+        for (const m of text.matchAll(/(?<![\w.:-])\/static\/(?:[A-Za-z0-9_.\-/]|\$\{[^}]*\})+/g)) {
           out.push({ file: path.relative(ROOT, p), ref: m[0] });
         }
       }

@@ -3,3 +3,5 @@ import './dscj.ts';
 import './sounds.ts';
 import './hero.ts';
 import './qq.ts';
+import './dts.ts';
+import './others.ts';
