@@ -2,24 +2,24 @@
  * The server as a Fastify instance, not yet listening: the built client at "/", the API under
  * "/api", the socket at "/game". Tests drive it with `app.inject`.
  */
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
-import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from "./auth.js";
-import { createBots } from "./bots.js";
-import { type Clock, systemClock } from "./clock.js";
-import type { Context } from "./context.js";
-import { type Db, openDb } from "./db.js";
-import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from "./envelope.js";
-import { createApi } from "./http.js";
-import { cryptoRandom, type Random } from "./random.js";
-import { routeModules } from "./routes/index.js";
-import { seedIfFresh } from "./seed.js";
-import type { Settings } from "./settings.js";
-import { createSockets } from "./sockets.js";
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from './auth.js';
+import { createBots } from './bots.js';
+import { type Clock, systemClock } from './clock.js';
+import type { Context } from './context.js';
+import { type Db, openDb } from './db.js';
+import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from './envelope.js';
+import { createApi } from './http.js';
+import { cryptoRandom, type Random } from './random.js';
+import { routeModules } from './routes/index.js';
+import { seedIfFresh } from './seed.js';
+import type { Settings } from './settings.js';
+import { createSockets } from './sockets.js';
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyInstance {
     /** The context handed to every module (tests reach the database and clock through it). */
     ctx: Context;
@@ -46,11 +46,11 @@ const BODY_LIMIT = 64 * 1024;
 
 class BadBody extends Error {
   statusCode = 400;
-  code = "VELMORA_BAD_BODY";
+  code = 'VELMORA_BAD_BODY';
 }
 
-const isApi = (url: string): boolean => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
-const pathOf = (url: string): string => url.split("?", 1)[0] ?? url;
+const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -58,7 +58,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // The request serializer never includes headers, the query or the body; redaction is a second guard.
-      redact: { paths: ["req.headers.token", "headers.token"], censor: "[redacted]" },
+      redact: { paths: ['req.headers.token', 'headers.token'], censor: '[redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url), remoteAddress: req.ip }),
       },
@@ -67,8 +67,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Handlers never see a prototype-polluting key.
-    onProtoPoisoning: "remove",
-    onConstructorPoisoning: "remove",
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
   });
 
   const db = options.db ?? openDb(settings.db);
@@ -76,7 +76,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const warn = (obj: Record<string, unknown>, msg: string): void => app.log.warn(obj, msg);
   const oauth = oauthWxProvider(settings.wx, warn);
   const wx =
-    options.wx ?? (settings.dev ? (settings.wx.appid ? chainWxProviders(devWxProvider, oauth) : devWxProvider) : oauth);
+    options.wx ??
+    (settings.dev ? (settings.wx.appid ? chainWxProviders(devWxProvider, oauth) : devWxProvider) : oauth);
   const ctx: Context = {
     db,
     settings,
@@ -87,79 +88,99 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     wx,
     log: app.log,
   };
-  app.decorate("ctx", ctx);
+  app.decorate('ctx', ctx);
 
   if (settings.dev) seedIfFresh(ctx);
 
   // Every body is read as text and must be JSON (or empty); anything else is refused, not a crash.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "string", bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const textBody = typeof body === "string" ? body : body.toString("utf8");
-    if (textBody.trim() === "") return done(null, {});
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, {});
     try {
       done(null, JSON.parse(textBody));
     } catch {
-      done(new BadBody("body is not JSON"));
+      done(new BadBody('body is not JSON'));
     }
   });
 
-  app.addHook("preSerialization", async (request, _reply, payload) => {
+  // Callback style: these run on every request, and a promise per hook shows in the profile.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     const code = (payload as Partial<Envelope> | null)?.code;
-    if (typeof code === "number") request.envelopeCode = code;
-    return payload;
+    if (typeof code === 'number') request.envelopeCode = code;
+    done(null, payload);
   });
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { method: request.method, url: pathOf(request.url), status: reply.statusCode, code: request.envelopeCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      "request",
+      {
+        method: request.method,
+        url: pathOf(request.url),
+        status: reply.statusCode,
+        code: request.envelopeCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
     );
+    done();
   });
 
   app.setErrorHandler((err: unknown, request, reply) => {
     const status = (err as { statusCode?: unknown }).statusCode;
-    const httpStatus = typeof status === "number" && status >= 400 && status < 600 ? status : 500;
+    const httpStatus = typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
     if (isApi(request.url)) {
       if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code));
       if (httpStatus < 500) {
         // Only the kind: a parser's message may quote the body, which can hold a password.
-        request.log.debug({ kind: (err as { code?: unknown }).code }, "malformed request");
+        request.log.debug({ kind: (err as { code?: unknown }).code }, 'malformed request');
         return reply.code(200).send(fail(MSG_BAD_PARAMS));
       }
-      request.log.error({ err }, "request failed");
+      request.log.error({ err }, 'request failed');
       return reply.code(200).send(fail(MSG_SERVER_ERROR));
     }
-    if (httpStatus >= 500) request.log.error({ err }, "request failed");
-    return reply.code(httpStatus).type("text/plain; charset=utf-8").send(httpStatus >= 500 ? "Internal Server Error" : "Bad Request");
+    if (httpStatus >= 500) request.log.error({ err }, 'request failed');
+    return reply
+      .code(httpStatus)
+      .type('text/plain; charset=utf-8')
+      .send(httpStatus >= 500 ? 'Internal Server Error' : 'Bad Request');
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type("text/plain; charset=utf-8").send("Not Found"));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+  );
 
   app.register(
     async (api) => {
       const routes = createApi(api, ctx);
       for (const m of routeModules) m.register(routes, ctx);
       // Unknown paths under /api answer with a refusal envelope like any other call.
-      api.all("/*", async () => fail(MSG_NOT_FOUND));
-      api.all("/", async () => fail(MSG_NOT_FOUND));
+      api.all('/*', async () => fail(MSG_NOT_FOUND));
+      api.all('/', async () => fail(MSG_NOT_FOUND));
     },
-    { prefix: "/api" },
+    { prefix: '/api' },
   );
 
-  if (existsSync(join(settings.staticDir, "index.html"))) {
-    app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", index: ["index.html"], wildcard: true });
+  if (existsSync(join(settings.staticDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+    });
   } else {
-    app.get("/", async (_request, reply) =>
-      reply.type("text/plain; charset=utf-8").send("Velmora: the client is not built yet. Run `npm run build`, then restart the server.\n"),
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Velmora: the client is not built yet. Run `npm run build`, then restart the server.\n'),
     );
   }
 
-  app.addHook("onReady", async () => ctx.bots.start());
+  app.addHook('onReady', async () => ctx.bots.start());
   // Sockets first: the HTTP server waits for every connection, upgraded ones included.
-  app.addHook("preClose", async () => {
+  app.addHook('preClose', async () => {
     ctx.bots.stop();
     ctx.sockets.close();
   });
-  app.addHook("onClose", async () => db.close());
+  app.addHook('onClose', async () => db.close());
 
   return app;
 }

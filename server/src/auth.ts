@@ -2,9 +2,16 @@
  * Accounts and sessions: password hashes, login tokens, the login attempt limiter and the
  * WeChat identity providers.
  */
-import { createHash, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual, type ScryptOptions } from "node:crypto";
-import type { Db } from "./db.js";
-import type { Settings } from "./settings.js";
+import {
+  createHash,
+  randomBytes,
+  scrypt as scryptCb,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import type { Db } from './db.js';
+import type { Settings } from './settings.js';
 
 // ---------------------------------------------------------------------------------- passwords
 
@@ -17,7 +24,7 @@ function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptO
 }
 
 function encodeHash(salt: Buffer, key: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${key.toString("base64")}`;
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 /** A password hash with its own random salt: "scrypt$N$r$p$salt$key". */
@@ -37,11 +44,11 @@ let dummyHash: string | undefined;
 
 /** Whether `password` matches `stored`; a missing or malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored ?? (dummyHash ??= hashPasswordSync(randomBytes(16).toString("hex")))).split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const parts = (stored ?? (dummyHash ??= hashPasswordSync(randomBytes(16).toString('hex')))).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4] ?? "", "base64");
-  const expected = Buffer.from(parts[5] ?? "", "base64");
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!N || !r || !p || expected.length === 0) return false;
   const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
   return stored != null && timingSafeEqual(key, expected);
@@ -52,15 +59,15 @@ export async function verifyPassword(password: string, stored: string | null | u
 const DAY_MS = 86_400_000;
 
 function tokenHash(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return createHash('sha256').update(token).digest('hex');
 }
 
 /** A new login token (256 random bits, hex) for `userId`; only its SHA-256 is stored. */
 export function issueToken(db: Db, userId: number, now: number, tokenDays: number): string {
-  const token = randomBytes(32).toString("hex");
+  const token = randomBytes(32).toString('hex');
   db.transaction(() => {
-    db.prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?").run(userId, now);
-    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       tokenHash(token),
       userId,
       now,
@@ -74,14 +81,14 @@ const sessionLookups = new WeakMap<Db, { get(hash: string, now: number): unknown
 
 /** The player a token belongs to, or null when it is missing, unknown or expired. */
 export function resolveToken(db: Db, token: unknown, now: number): number | null {
-  if (typeof token !== "string" || !/^[0-9a-f]{64}$/.test(token)) return null;
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   let lookup = sessionLookups.get(db);
   if (!lookup) {
-    lookup = db.prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?").pluck();
+    lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
     sessionLookups.set(db, lookup);
   }
   const id = lookup.get(tokenHash(token), now);
-  return typeof id === "number" ? id : null;
+  return typeof id === 'number' ? id : null;
 }
 
 // ---------------------------------------------------------------------------------- attempts
@@ -161,38 +168,41 @@ type Warn = (obj: Record<string, unknown>, msg: string) => void;
  * answers JSON with `openid`, or `errcode`/`errmsg`. The request address holds the secret, so
  * neither it nor the error text of the request is logged.
  */
-export function oauthWxProvider(wx: Settings["wx"], warn: Warn): WxProvider {
+export function oauthWxProvider(wx: Settings['wx'], warn: Warn): WxProvider {
   return {
     async exchange(code) {
       if (!wx.appid || !wx.secret) {
-        warn({}, "WeChat login refused: no app id or secret configured");
+        warn({}, 'WeChat login refused: no app id or secret configured');
         return null;
       }
       let url: URL;
       try {
         url = new URL(wx.endpoint);
       } catch {
-        warn({}, "WeChat login refused: the endpoint setting is not a URL");
+        warn({}, 'WeChat login refused: the endpoint setting is not a URL');
         return null;
       }
-      url.searchParams.set("appid", wx.appid);
-      url.searchParams.set("secret", wx.secret);
-      url.searchParams.set("code", code);
-      url.searchParams.set("grant_type", "authorization_code");
+      url.searchParams.set('appid', wx.appid);
+      url.searchParams.set('secret', wx.secret);
+      url.searchParams.set('code', code);
+      url.searchParams.set('grant_type', 'authorization_code');
       try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(wx.timeoutMs), redirect: "error" });
+        const res = await fetch(url, { signal: AbortSignal.timeout(wx.timeoutMs), redirect: 'error' });
         const body: unknown = await res.json();
-        if (body && typeof body === "object") {
+        if (body && typeof body === 'object') {
           const { openid, errcode } = body as { openid?: unknown; errcode?: unknown };
-          if (typeof openid === "string" && /^[\w-]{1,128}$/.test(openid)) return openid;
-          warn({ status: res.status, errcode: typeof errcode === "number" ? errcode : undefined }, "WeChat code exchange refused");
+          if (typeof openid === 'string' && /^[\w-]{1,128}$/.test(openid)) return openid;
+          warn(
+            { status: res.status, errcode: typeof errcode === 'number' ? errcode : undefined },
+            'WeChat code exchange refused',
+          );
           return null;
         }
-        warn({ status: res.status }, "WeChat code exchange: unexpected reply");
+        warn({ status: res.status }, 'WeChat code exchange: unexpected reply');
         return null;
       } catch (err) {
         // Only the kind of failure: the message may quote the address, which holds the secret.
-        warn({ kind: err instanceof Error ? err.name : typeof err }, "WeChat code exchange failed");
+        warn({ kind: err instanceof Error ? err.name : typeof err }, 'WeChat code exchange failed');
         return null;
       }
     },

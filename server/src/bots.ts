@@ -4,8 +4,8 @@
  * only while the bots are started (development mode without --no-bots), and `stop()` (on server
  * close) clears every timer.
  */
-import type { FastifyBaseLogger } from "fastify";
-import type { Db } from "./db.js";
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db.js';
 
 export type BotTask = () => void | Promise<void>;
 
@@ -39,7 +39,7 @@ export function createBots(options: { enabled: boolean; db: Db; log: FastifyBase
     // A failing bot must never take the server down; it logs and tries again next turn.
     Promise.resolve()
       .then(e.task)
-      .catch((err: unknown) => log.error({ err, task: e.name }, "bot task failed"))
+      .catch((err: unknown) => log.error({ err, task: e.name }, 'bot task failed'))
       .finally(() => (e.busy = false));
   };
   const arm = (e: Entry): void => {
@@ -49,14 +49,14 @@ export function createBots(options: { enabled: boolean; db: Db; log: FastifyBase
 
   return {
     enabled,
-    every(ms, task, name = task.name || "bot") {
+    every(ms, task, name = task.name || 'bot') {
       if (!Number.isFinite(ms) || ms < 10) throw new RangeError(`bots.every: bad period ${ms}`);
       const e: Entry = { ms, task, name, busy: false };
       entries.push(e);
       if (running) arm(e);
     },
     ids() {
-      return db.prepare("SELECT id FROM users WHERE is_bot = 1 ORDER BY id").pluck().all() as number[];
+      return db.prepare('SELECT id FROM users WHERE is_bot = 1 ORDER BY id').pluck().all() as number[];
     },
     start() {
       if (!enabled || running) return;

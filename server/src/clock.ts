@@ -21,7 +21,7 @@ export class FakeClock implements Clock {
 }
 
 function pad(n: number): string {
-  return String(n).padStart(2, "0");
+  return String(n).padStart(2, '0');
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the server's local time zone, as lists show times. */

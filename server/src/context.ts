@@ -3,14 +3,14 @@
  * random source (both injectable so tests are deterministic), the simulated players, the
  * socket hub and the logger.
  */
-import type { FastifyBaseLogger } from "fastify";
-import type { Bots } from "./bots.js";
-import type { Clock } from "./clock.js";
-import type { Db } from "./db.js";
-import type { Random } from "./random.js";
-import type { Settings } from "./settings.js";
-import type { Sockets } from "./sockets.js";
-import type { WxProvider } from "./auth.js";
+import type { FastifyBaseLogger } from 'fastify';
+import type { Bots } from './bots.js';
+import type { Clock } from './clock.js';
+import type { Db } from './db.js';
+import type { Random } from './random.js';
+import type { Settings } from './settings.js';
+import type { Sockets } from './sockets.js';
+import type { WxProvider } from './auth.js';
 
 export interface Context {
   db: Db;

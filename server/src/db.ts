@@ -5,9 +5,9 @@
  * applies, in registration order, each migration that this database has not seen yet and records
  * its name. Migrations are never edited once committed: add a new one instead.
  */
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import Database from "better-sqlite3";
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -31,13 +31,13 @@ export function registerMigration(name: string, up: MigrationStep): void {
 
 /** Applies the registered migrations this database has not seen yet. */
 export function migrate(db: Db): void {
-  db.exec("CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)");
-  const applied = new Set(db.prepare("SELECT name FROM migrations").pluck().all() as string[]);
-  const record = db.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, ?)");
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
   for (const m of migrations) {
     if (applied.has(m.name)) continue;
     db.transaction(() => {
-      if (typeof m.up === "string") db.exec(m.up);
+      if (typeof m.up === 'string') db.exec(m.up);
       else m.up(db);
       record.run(m.name, Date.now());
     })();
@@ -46,28 +46,30 @@ export function migrate(db: Db): void {
 
 /** Opens (creating the folder of) a database file, or ":memory:", and migrates it. */
 export function openDb(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ":memory:") db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
 /** A small key-value table for facts about the database itself (e.g. whether it was seeded). */
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 // Core tables. Amounts are integer hundredths; times are milliseconds since the epoch.
 registerMigration(
-  "core:accounts",
+  'core:accounts',
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

@@ -15,7 +15,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** A success reply. */
-export function ok<T>(data: T, msg = "成功"): Envelope<T> {
+export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: CODE_OK, msg, data };
 }
 
@@ -29,7 +29,7 @@ export function fail(msg: string, code: number = CODE_REFUSED): Envelope<null> {
  * and rolls back any transaction the throw passes through.
  */
 export class Refusal extends Error {
-  override name = "Refusal";
+  override name = 'Refusal';
   constructor(
     message: string,
     readonly code: number = CODE_REFUSED,
@@ -38,8 +38,8 @@ export class Refusal extends Error {
   }
 }
 
-export const MSG_BAD_PARAMS = "参数错误";
-export const MSG_NO_SESSION = "请先登录";
-export const MSG_SESSION_EXPIRED = "登录已失效，请重新登录";
-export const MSG_NOT_FOUND = "接口不存在";
-export const MSG_SERVER_ERROR = "服务器繁忙，请稍后再试";
+export const MSG_BAD_PARAMS = '参数错误';
+export const MSG_NO_SESSION = '请先登录';
+export const MSG_SESSION_EXPIRED = '登录已失效，请重新登录';
+export const MSG_NOT_FOUND = '接口不存在';
+export const MSG_SERVER_ERROR = '服务器繁忙，请稍后再试';

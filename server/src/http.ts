@@ -8,10 +8,10 @@
  * Every route answers both GET (query) and POST (JSON body); the input is the query and the body
  * merged. `authed` routes read the token from the header `token` and answer 400004 without one.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { z } from "zod";
-import { resolveToken } from "./auth.js";
-import type { Context } from "./context.js";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { resolveToken } from './auth.js';
+import type { Context } from './context.js';
 import {
   CODE_NO_SESSION,
   type Envelope,
@@ -20,7 +20,7 @@ import {
   MSG_NO_SESSION,
   MSG_SESSION_EXPIRED,
   Refusal,
-} from "./envelope.js";
+} from './envelope.js';
 
 export interface Call {
   request: FastifyRequest;
@@ -39,9 +39,17 @@ export type Reply = Envelope | Promise<Envelope>;
 
 export interface Api {
   /** A route anyone may call. */
-  open<S extends z.ZodType>(path: string, schema: S, handler: (input: z.output<S>, call: Call) => Reply): void;
+  open<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handler: (input: z.output<S>, call: Call) => Reply,
+  ): void;
   /** A route for signed-in players; the handler learns who from `call.userId`. */
-  authed<S extends z.ZodType>(path: string, schema: S, handler: (input: z.output<S>, call: AuthedCall) => Reply): void;
+  authed<S extends z.ZodType>(
+    path: string,
+    schema: S,
+    handler: (input: z.output<S>, call: AuthedCall) => Reply,
+  ): void;
   /** The Fastify scope under /api, for the rare reply that is not an envelope (pictures). */
   readonly fastify: FastifyInstance;
 }
@@ -59,7 +67,7 @@ export function defineRoutes(name: string, register: (api: Api, ctx: Context) =>
 // ---------------------------------------------------------------------------------- input
 
 function toNumber(v: unknown): unknown {
-  return typeof v === "string" && /^\s*[+-]?\d{1,15}\s*$/.test(v) ? Number(v) : v;
+  return typeof v === 'string' && /^\s*[+-]?\d{1,15}\s*$/.test(v) ? Number(v) : v;
 }
 
 /** A whole number sent as a number or as text ("2" and 2 alike). */
@@ -79,7 +87,10 @@ export function page() {
 
 /** Text as sent; a number is taken as its text (a phone typed as digits may arrive as one). */
 export function text(max = 200) {
-  return z.preprocess((v) => (typeof v === "number" && Number.isFinite(v) ? String(v) : v), z.string().max(max));
+  return z.preprocess(
+    (v) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v),
+    z.string().max(max),
+  );
 }
 
 /** The schema of a route without parameters. */
@@ -89,8 +100,8 @@ export const noParams = z.object({});
 function inputOf(request: FastifyRequest): Record<string, unknown> | null {
   const query = request.query;
   const body = request.body;
-  if (body !== undefined && (typeof body !== "object" || body === null || Array.isArray(body))) return null;
-  return { ...(typeof query === "object" && query !== null ? query : {}), ...(body ?? {}) };
+  if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) return null;
+  return { ...(typeof query === 'object' && query !== null ? query : {}), ...(body ?? {}) };
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -98,9 +109,9 @@ const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 /** The origin the request was addressed to; the socket's own address when Host is unusable. */
 export function originOf(request: FastifyRequest): string {
   const host = request.host;
-  if (typeof host === "string" && HOST.test(host)) return `${request.protocol}://${host}`;
-  const addr = request.socket.localAddress ?? "127.0.0.1";
-  const shown = addr.includes(":") ? `[${addr}]` : addr;
+  if (typeof host === 'string' && HOST.test(host)) return `${request.protocol}://${host}`;
+  const addr = request.socket.localAddress ?? '127.0.0.1';
+  const shown = addr.includes(':') ? `[${addr}]` : addr;
   return `${request.protocol}://${shown}:${request.socket.localPort ?? 80}`;
 }
 
@@ -108,15 +119,20 @@ export function originOf(request: FastifyRequest): string {
 
 /** The Api of one Fastify scope (mounted at /api by the app). */
 export function createApi(fastify: FastifyInstance, ctx: Context): Api {
-  const add = <S extends z.ZodType>(path: string, schema: S, auth: boolean, handler: (input: z.output<S>, call: AuthedCall) => Reply): void => {
+  const add = <S extends z.ZodType>(
+    path: string,
+    schema: S,
+    auth: boolean,
+    handler: (input: z.output<S>, call: AuthedCall) => Reply,
+  ): void => {
     fastify.route({
-      method: ["GET", "POST"],
-      url: path.startsWith("/") ? path : `/${path}`,
+      method: ['GET', 'POST'],
+      url: path.startsWith('/') ? path : `/${path}`,
       handler: async (request: FastifyRequest, _reply: FastifyReply): Promise<Envelope> => {
         let userId = 0;
         if (auth) {
           const token = request.headers.token;
-          if (typeof token !== "string" || token === "") return fail(MSG_NO_SESSION, CODE_NO_SESSION);
+          if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
           const id = resolveToken(ctx.db, token, ctx.clock.now());
           if (id === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
           userId = id;

@@ -3,10 +3,10 @@
  * [--no-bots] [--static DIR]`. Prints "Velmora server listening on http://HOST:PORT" once it
  * listens (scripts read the port from that line) and stops cleanly on SIGTERM or SIGINT.
  */
-import type { AddressInfo } from "node:net";
-import { buildApp } from "./app.js";
-import { DEMO_PHONE } from "./seed.js";
-import { loadSettings, SettingsError } from "./settings.js";
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { DEMO_PHONE } from './seed.js';
+import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -23,12 +23,12 @@ async function main(): Promise<void> {
   const app = buildApp(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
-  const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Velmora server listening on http://${shownHost}:${port}`);
   if (settings.dev) {
     console.log(
       `Development mode: sign in with the WeChat stand-in as the demo player, or with phone ${DEMO_PHONE} and the password set by VELMORA_DEMO_PASSWORD.` +
-        (settings.bots ? " Simulated players are on." : " Simulated players are off."),
+        (settings.bots ? ' Simulated players are on.' : ' Simulated players are off.'),
     );
   }
 
@@ -36,23 +36,23 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, "shutting down");
+    app.log.info({ signal }, 'shutting down');
     // Connections that do not finish in time must not keep the process alive.
     const force = setTimeout(() => process.exit(1), 5000);
     force.unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        app.log.error({ err }, "error while shutting down");
+        app.log.error({ err }, 'error while shutting down');
         process.exit(1);
       },
     );
   };
-  process.once("SIGTERM", () => stop("SIGTERM"));
-  process.once("SIGINT", () => stop("SIGINT"));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
 }
 
 main().catch((err: unknown) => {
-  console.error("velmora server failed to start:", err);
+  console.error('velmora server failed to start:', err);
   process.exit(1);
 });

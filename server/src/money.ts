@@ -7,13 +7,13 @@
  * Amounts are integer hundredths ("cents") everywhere inside the server and decimal text with two
  * places ("12.50") in JSON.
  */
-import type { Db } from "./db.js";
-import { Refusal } from "./envelope.js";
+import type { Db } from './db.js';
+import { Refusal } from './envelope.js';
 
 /** `coin`: ingots (元宝); `gem`: elixirs (灵丹). */
-export type Currency = "coin" | "gem";
-export const CURRENCIES: readonly Currency[] = ["coin", "gem"];
-export const CURRENCY_NAMES: Record<Currency, string> = { coin: "元宝", gem: "灵丹" };
+export type Currency = 'coin' | 'gem';
+export const CURRENCIES: readonly Currency[] = ['coin', 'gem'];
+export const CURRENCY_NAMES: Record<Currency, string> = { coin: '元宝', gem: '灵丹' };
 
 /** The house account, the other side of every payment that is not between two players. */
 export const HOUSE = 0;
@@ -31,7 +31,7 @@ export const MAX_AMOUNT_CENTS = 999_999_999_999;
 
 /** The payer lacks the money; the message ("元宝不足" / "灵丹不足") is shown to the player. */
 export class InsufficientFunds extends Refusal {
-  override name = "InsufficientFunds";
+  override name = 'InsufficientFunds';
   constructor(
     readonly party: Party,
     readonly currency: Currency,
@@ -42,9 +42,9 @@ export class InsufficientFunds extends Refusal {
 
 /** A transfer named a player that does not exist. */
 export class UnknownAccount extends Refusal {
-  override name = "UnknownAccount";
+  override name = 'UnknownAccount';
   constructor(readonly party: Party) {
-    super("用户不存在");
+    super('用户不存在');
   }
 }
 
@@ -77,28 +77,32 @@ interface Statements {
 const cache = new WeakMap<Db, Statements>();
 
 function statements(db: Db): Statements {
-  let s = cache.get(db);
-  if (s) return s;
+  const cached = cache.get(db);
+  if (cached) return cached;
   // Column names come from this fixed table, never from input.
-  const debit = (col: Currency) => db.prepare(`UPDATE users SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`);
+  const debit = (col: Currency) =>
+    db.prepare(`UPDATE users SET ${col} = ${col} - ? WHERE id = ? AND ${col} >= ?`);
   const credit = (col: Currency) => db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE id = ?`);
   const balance = (col: Currency) => db.prepare(`SELECT ${col} FROM users WHERE id = ?`).pluck();
-  const built: Omit<Statements, "transfer"> = {
-    debit: { coin: debit("coin"), gem: debit("gem") },
-    credit: { coin: credit("coin"), gem: credit("gem") },
-    houseDebit: db.prepare("UPDATE house SET balance = balance - ? WHERE currency = ? AND balance >= ?"),
-    houseCredit: db.prepare("UPDATE house SET balance = balance + ? WHERE currency = ?"),
-    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?").pluck(),
-    ledger: db.prepare("INSERT INTO ledger (user_id, currency, cause, change, created_at) VALUES (?, ?, ?, ?, ?)"),
-    balance: { coin: balance("coin"), gem: balance("gem") },
-    houseBalance: db.prepare("SELECT balance FROM house WHERE currency = ?").pluck(),
+  const built: Omit<Statements, 'transfer'> = {
+    debit: { coin: debit('coin'), gem: debit('gem') },
+    credit: { coin: credit('coin'), gem: credit('gem') },
+    houseDebit: db.prepare('UPDATE house SET balance = balance - ? WHERE currency = ? AND balance >= ?'),
+    houseCredit: db.prepare('UPDATE house SET balance = balance + ? WHERE currency = ?'),
+    userExists: db.prepare('SELECT 1 FROM users WHERE id = ?').pluck(),
+    ledger: db.prepare(
+      'INSERT INTO ledger (user_id, currency, cause, change, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    balance: { coin: balance('coin'), gem: balance('gem') },
+    houseBalance: db.prepare('SELECT balance FROM house WHERE currency = ?').pluck(),
   };
   const st: Statements = {
     ...built,
     transfer: db.transaction((t: TransferInput) => {
       const { from, to, currency, cents, at } = t;
       if (from === HOUSE) {
-        if (built.houseDebit.run(cents, currency, cents).changes !== 1) throw new InsufficientFunds(HOUSE, currency);
+        if (built.houseDebit.run(cents, currency, cents).changes !== 1)
+          throw new InsufficientFunds(HOUSE, currency);
       } else if (built.debit[currency].run(cents, from, cents).changes !== 1) {
         throw built.userExists.get(from) ? new InsufficientFunds(from, currency) : new UnknownAccount(from);
       }
@@ -113,7 +117,7 @@ function statements(db: Db): Statements {
 }
 
 function isParty(p: unknown): p is Party {
-  return typeof p === "number" && Number.isSafeInteger(p) && p >= 0;
+  return typeof p === 'number' && Number.isSafeInteger(p) && p >= 0;
 }
 
 /**
@@ -132,34 +136,54 @@ export function transfer(db: Db, input: TransferInput): void {
   if (!Number.isSafeInteger(cents) || cents <= 0 || cents > MAX_AMOUNT_CENTS) {
     throw new Error(`transfer: bad amount ${String(cents)}`);
   }
-  if (typeof cause !== "string" || cause === "" || (input.toCause !== undefined && input.toCause === "")) {
-    throw new Error("transfer: a cause is required");
+  if (typeof cause !== 'string' || cause === '' || (input.toCause !== undefined && input.toCause === '')) {
+    throw new Error('transfer: a cause is required');
   }
-  if (!Number.isFinite(at)) throw new Error("transfer: bad time");
+  if (!Number.isFinite(at)) throw new Error('transfer: bad time');
   statements(db).transfer(input);
 }
 
 /** The house pays a player (a reward, a win, a refund). */
-export function credit(db: Db, input: { user: number; currency: Currency; cents: number; cause: string; at: number }): void {
-  transfer(db, { from: HOUSE, to: input.user, currency: input.currency, cents: input.cents, cause: input.cause, at: input.at });
+export function credit(
+  db: Db,
+  input: { user: number; currency: Currency; cents: number; cause: string; at: number },
+): void {
+  transfer(db, {
+    from: HOUSE,
+    to: input.user,
+    currency: input.currency,
+    cents: input.cents,
+    cause: input.cause,
+    at: input.at,
+  });
 }
 
 /** A player pays the house (a stake, a purchase). Throws InsufficientFunds when short. */
-export function debit(db: Db, input: { user: number; currency: Currency; cents: number; cause: string; at: number }): void {
-  transfer(db, { from: input.user, to: HOUSE, currency: input.currency, cents: input.cents, cause: input.cause, at: input.at });
+export function debit(
+  db: Db,
+  input: { user: number; currency: Currency; cents: number; cause: string; at: number },
+): void {
+  transfer(db, {
+    from: input.user,
+    to: HOUSE,
+    currency: input.currency,
+    cents: input.cents,
+    cause: input.cause,
+    at: input.at,
+  });
 }
 
 /** A player's balance in cents (0 for an unknown player), or the house's for HOUSE. */
 export function balanceOf(db: Db, party: Party, currency: Currency): number {
   const st = statements(db);
   const v = party === HOUSE ? st.houseBalance.get(currency) : st.balance[currency].get(party);
-  return typeof v === "number" ? v : 0;
+  return typeof v === 'number' ? v : 0;
 }
 
 /** 1250 → "12.50", -500 → "-5.00". */
 export function formatCents(cents: number): string {
   const abs = Math.abs(cents);
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
   return cents < 0 ? `-${text}` : text;
 }
 
@@ -178,19 +202,19 @@ const AMOUNT = /^(\d{1,10})(?:\.(\d{1,2}))?$/;
  */
 export function parseAmount(input: unknown): number | null {
   let text: string;
-  if (typeof input === "number") {
+  if (typeof input === 'number') {
     if (!Number.isFinite(input)) return null;
     text = String(input);
-  } else if (typeof input === "string") text = input.trim();
+  } else if (typeof input === 'string') text = input.trim();
   else return null;
   const m = AMOUNT.exec(text);
   if (!m) return null;
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
   return cents > 0 ? cents : null;
 }
 
 /** parseAmount, refusing the call with `msg` when the amount is not acceptable. */
-export function requireAmount(input: unknown, msg = "请输入正确数量"): number {
+export function requireAmount(input: unknown, msg = '请输入正确数量'): number {
   const cents = parseAmount(input);
   if (cents === null) throw new Refusal(msg);
   return cents;

@@ -1,4 +1,4 @@
-import { randomInt } from "node:crypto";
+import { randomInt } from 'node:crypto';
 
 /** The random source behind every outcome; seeded in tests so results are reproducible. */
 export interface Random {
@@ -26,7 +26,7 @@ function fromNext(next: () => number, int?: (min: number, max: number) => number
         return min + Math.floor(next() * (max - min + 1));
       }),
     pick(items) {
-      if (items.length === 0) throw new RangeError("random: pick from an empty list");
+      if (items.length === 0) throw new RangeError('random: pick from an empty list');
       return items[r.int(0, items.length - 1)] as (typeof items)[number];
     },
   };
@@ -40,7 +40,9 @@ export function cryptoRandom(): Random {
     (min, max) => {
       checkRange(min, max);
       // randomInt's range is limited to 2^48; wider ranges fall back to the float.
-      return max - min < 2 ** 48 - 1 ? randomInt(min, max + 1) : min + Math.floor((randomInt(0, 2 ** 48) / 2 ** 48) * (max - min + 1));
+      return max - min < 2 ** 48 - 1
+        ? randomInt(min, max + 1)
+        : min + Math.floor((randomInt(0, 2 ** 48) / 2 ** 48) * (max - min + 1));
     },
   );
 }

@@ -3,36 +3,51 @@
  * through, about fifty simulated players in a referral tree, and the notice. All money comes from
  * the house through money.ts, so the balance invariant holds from the first moment.
  */
-import { hashPasswordSync } from "./auth.js";
-import type { Context } from "./context.js";
-import { getMeta, setMeta } from "./db.js";
-import { balanceOf, credit, debit, transfer, type Currency } from "./money.js";
-import { seededRandom, type Random } from "./random.js";
-import { NOTICE_PICTURE_PATH } from "./routes/media.js";
+import { hashPasswordSync } from './auth.js';
+import type { Context } from './context.js';
+import { getMeta, setMeta } from './db.js';
+import { balanceOf, credit, debit, transfer, type Currency } from './money.js';
+import { seededRandom, type Random } from './random.js';
+import { NOTICE_PICTURE_PATH } from './routes/media.js';
 
-export const DEMO_OPENID = "dev:demo";
-export const DEMO_PHONE = "13800000000";
-export const DEMO_NICKNAME = "青云道友";
+export const DEMO_OPENID = 'dev:demo';
+export const DEMO_PHONE = '13800000000';
+export const DEMO_NICKNAME = '青云道友';
 /** Demo balances after seeding, in cents. */
 export const DEMO_COIN = 128_800;
 export const DEMO_GEM = 35_650;
 /** A player without Rock-Paper-Scissors, for tests. */
-export const NOGUESS_OPENID = "dev:noguess";
+export const NOGUESS_OPENID = 'dev:noguess';
 export const BOT_COUNT = 49;
 
 const DAY = 86_400_000;
 
 const NOTICE = [
-  "各位道友：",
-  "青云仙域已全面开放，新版本上线点石成金、大逃亡、幸运飞船等玩法。",
-  "每日签到可领取元宝奖励，灵丹可一比一兑换元宝。",
-  "请勿相信任何私下交易，谨防上当受骗。",
-  "如有疑问，请加入官方群联系客服。",
-  "祝各位道友修行顺利，早日飞升！",
-].join("\n");
+  '各位道友：',
+  '青云仙域已全面开放，新版本上线点石成金、大逃亡、幸运飞船等玩法。',
+  '每日签到可领取元宝奖励，灵丹可一比一兑换元宝。',
+  '请勿相信任何私下交易，谨防上当受骗。',
+  '如有疑问，请加入官方群联系客服。',
+  '祝各位道友修行顺利，早日飞升！',
+].join('\n');
 
-const NAME_HEADS = ["紫霄", "凌云", "玄清", "碧落", "太虚", "赤霞", "青冥", "流云", "寒霜", "星河", "清风", "明月", "丹霞", "幽兰"];
-const NAME_TAILS = ["散人", "真人", "剑客", "道长", "仙子", "居士", "上人"];
+const NAME_HEADS = [
+  '紫霄',
+  '凌云',
+  '玄清',
+  '碧落',
+  '太虚',
+  '赤霞',
+  '青冥',
+  '流云',
+  '寒霜',
+  '星河',
+  '清风',
+  '明月',
+  '丹霞',
+  '幽兰',
+];
+const NAME_TAILS = ['散人', '真人', '剑客', '道长', '仙子', '居士', '上人'];
 
 function shuffle<T>(items: T[], rng: Random): T[] {
   for (let i = items.length - 1; i > 0; i--) {
@@ -50,10 +65,10 @@ function amount(rng: Random, minYuan: number, maxYuan: number): number {
 /** Seeds the demo world once per development database; returns whether it did. */
 export function seedIfFresh(ctx: Context): boolean {
   const { db, log } = ctx;
-  if (getMeta(db, "seeded")) return false;
-  const users = db.prepare("SELECT COUNT(*) FROM users").pluck().get() as number;
+  if (getMeta(db, 'seeded')) return false;
+  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (users > 0) {
-    log.warn("development database has players but no demo world; not seeding");
+    log.warn('development database has players but no demo world; not seeding');
     return false;
   }
   seedWorld(ctx);
@@ -85,12 +100,15 @@ function seedWorld(ctx: Context): void {
     );
 
     // The referral tree: the first players were invited by the demo player, later ones by anyone before them.
-    const names = shuffle(NAME_HEADS.flatMap((h) => NAME_TAILS.map((t) => h + t)), rng).slice(0, BOT_COUNT);
+    const names = shuffle(
+      NAME_HEADS.flatMap((h) => NAME_TAILS.map((t) => h + t)),
+      rng,
+    ).slice(0, BOT_COUNT);
     const members = [demo];
     const bots: number[] = [];
     const noguess = Number(
       insert.run({
-        nickname: "无名散修",
+        nickname: '无名散修',
         phone: null,
         password_hash: null,
         openid: NOGUESS_OPENID,
@@ -108,7 +126,7 @@ function seedWorld(ctx: Context): void {
           nickname,
           phone: null,
           password_hash: null,
-          openid: `dev:bot${String(i + 1).padStart(2, "0")}`,
+          openid: `dev:bot${String(i + 1).padStart(2, '0')}`,
           inviter_id: i < 8 ? demo : rng.pick(members),
           auth: rng.next() < 0.8 ? 1 : 0,
           guess: rng.next() < 0.7 ? 1 : 0,
@@ -122,27 +140,27 @@ function seedWorld(ctx: Context): void {
 
     // Everyone else starts with a little of both currencies.
     const start = now - 50 * DAY;
-    credit(db, { user: noguess, currency: "coin", cents: 50_000, cause: "新手礼包", at: start });
-    credit(db, { user: noguess, currency: "gem", cents: 10_000, cause: "新手礼包", at: start });
+    credit(db, { user: noguess, currency: 'coin', cents: 50_000, cause: '新手礼包', at: start });
+    credit(db, { user: noguess, currency: 'gem', cents: 10_000, cause: '新手礼包', at: start });
     for (const id of bots) {
-      credit(db, { user: id, currency: "coin", cents: amount(rng, 300, 8000), cause: "新手礼包", at: start });
-      credit(db, { user: id, currency: "gem", cents: amount(rng, 50, 2000), cause: "新手礼包", at: start });
+      credit(db, { user: id, currency: 'coin', cents: amount(rng, 300, 8000), cause: '新手礼包', at: start });
+      credit(db, { user: id, currency: 'gem', cents: amount(rng, 50, 2000), cause: '新手礼包', at: start });
     }
 
     seedDemoLedgers(ctx, demo, bots, rng, now);
 
-    db.prepare("INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, ?)").run(
+    db.prepare('INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, ?)').run(
       NOTICE,
       NOTICE_PICTURE_PATH,
-      "800012345",
-      "vlmrDemoGroupKey2025",
+      '800012345',
+      'vlmrDemoGroupKey2025',
       now,
     );
-    setMeta(db, "seeded", new Date(now).toISOString());
+    setMeta(db, 'seeded', new Date(now).toISOString());
   })();
 }
 
-type Movement = "signin" | "stoneIn" | "stoneWin" | "exchange" | "beast" | "giftOut" | "giftIn" | "vip";
+type Movement = 'signin' | 'stoneIn' | 'stoneWin' | 'exchange' | 'beast' | 'giftOut' | 'giftIn' | 'vip';
 
 /**
  * About a month and a half of the demo player's play, oldest first, ending exactly at the demo
@@ -151,73 +169,98 @@ type Movement = "signin" | "stoneIn" | "stoneWin" | "exchange" | "beast" | "gift
 function seedDemoLedgers(ctx: Context, demo: number, bots: number[], rng: Random, now: number): void {
   const { db } = ctx;
   const plan: Movement[] = [
-    ...Array<Movement>(18).fill("signin"),
-    ...Array<Movement>(22).fill("stoneWin"),
-    ...Array<Movement>(6).fill("giftIn"),
-    ...Array<Movement>(24).fill("exchange"),
-    ...Array<Movement>(32).fill("stoneIn"),
-    ...Array<Movement>(10).fill("giftOut"),
-    ...Array<Movement>(2).fill("vip"),
-    ...Array<Movement>(28).fill("beast"),
+    ...Array<Movement>(18).fill('signin'),
+    ...Array<Movement>(22).fill('stoneWin'),
+    ...Array<Movement>(6).fill('giftIn'),
+    ...Array<Movement>(24).fill('exchange'),
+    ...Array<Movement>(32).fill('stoneIn'),
+    ...Array<Movement>(10).fill('giftOut'),
+    ...Array<Movement>(2).fill('vip'),
+    ...Array<Movement>(28).fill('beast'),
   ];
   shuffle(plan, rng);
   const first = now - 45 * DAY;
   const times = plan.map(() => first + rng.int(0, 44 * DAY)).sort((a, b) => a - b);
   const bal = (c: Currency): number => balanceOf(db, demo, c);
 
-  credit(db, { user: demo, currency: "coin", cents: 50_000, cause: "新手礼包", at: first - DAY });
-  credit(db, { user: demo, currency: "gem", cents: 20_000, cause: "新手礼包", at: first - DAY });
+  credit(db, { user: demo, currency: 'coin', cents: 50_000, cause: '新手礼包', at: first - DAY });
+  credit(db, { user: demo, currency: 'gem', cents: 20_000, cause: '新手礼包', at: first - DAY });
 
   plan.forEach((kind, i) => {
     const at = times[i] as number;
     const user = demo;
     switch (kind) {
-      case "signin":
-        credit(db, { user, currency: rng.next() < 0.7 ? "coin" : "gem", cents: amount(rng, 1, 10), cause: "签到奖励", at });
+      case 'signin':
+        credit(db, {
+          user,
+          currency: rng.next() < 0.7 ? 'coin' : 'gem',
+          cents: amount(rng, 1, 10),
+          cause: '签到奖励',
+          at,
+        });
         break;
-      case "stoneWin":
-        credit(db, { user, currency: "coin", cents: amount(rng, 20, 180), cause: "点石成金奖励", at });
+      case 'stoneWin':
+        credit(db, { user, currency: 'coin', cents: amount(rng, 20, 180), cause: '点石成金奖励', at });
         break;
-      case "beast":
-        credit(db, { user, currency: "gem", cents: amount(rng, 8, 40), cause: "神兽收益", at });
+      case 'beast':
+        credit(db, { user, currency: 'gem', cents: amount(rng, 8, 40), cause: '神兽收益', at });
         break;
-      case "giftIn":
-        transfer(db, { from: rng.pick(bots), to: user, currency: "coin", cents: amount(rng, 10, 80), cause: "赠送好友", toCause: "好友赠送", at });
+      case 'giftIn':
+        transfer(db, {
+          from: rng.pick(bots),
+          to: user,
+          currency: 'coin',
+          cents: amount(rng, 10, 80),
+          cause: '赠送好友',
+          toCause: '好友赠送',
+          at,
+        });
         break;
-      case "exchange": {
-        const cents = Math.min(amount(rng, 10, 40), bal("gem"));
+      case 'exchange': {
+        const cents = Math.min(amount(rng, 10, 40), bal('gem'));
         if (cents <= 0) break;
         db.transaction(() => {
-          debit(db, { user, currency: "gem", cents, cause: "灵丹兑换", at });
-          credit(db, { user, currency: "coin", cents, cause: "灵丹兑换", at });
+          debit(db, { user, currency: 'gem', cents, cause: '灵丹兑换', at });
+          credit(db, { user, currency: 'coin', cents, cause: '灵丹兑换', at });
         })();
         break;
       }
-      case "stoneIn": {
-        const cents = Math.min(amount(rng, 10, 120), bal("coin"));
-        if (cents > 0) debit(db, { user, currency: "coin", cents, cause: "点石成金投入", at });
+      case 'stoneIn': {
+        const cents = Math.min(amount(rng, 10, 120), bal('coin'));
+        if (cents > 0) debit(db, { user, currency: 'coin', cents, cause: '点石成金投入', at });
         break;
       }
-      case "giftOut": {
-        const cents = Math.min(amount(rng, 5, 60), bal("coin"));
-        if (cents > 0) transfer(db, { from: user, to: rng.pick(bots), currency: "coin", cents, cause: "赠送好友", toCause: "好友赠送", at });
+      case 'giftOut': {
+        const cents = Math.min(amount(rng, 5, 60), bal('coin'));
+        if (cents > 0)
+          transfer(db, {
+            from: user,
+            to: rng.pick(bots),
+            currency: 'coin',
+            cents,
+            cause: '赠送好友',
+            toCause: '好友赠送',
+            at,
+          });
         break;
       }
-      case "vip":
-        if (bal("coin") >= 3000) debit(db, { user, currency: "coin", cents: 3000, cause: "VIP月卡", at });
+      case 'vip':
+        if (bal('coin') >= 3000) debit(db, { user, currency: 'coin', cents: 3000, cause: 'VIP月卡', at });
         break;
     }
   });
 
   // Settle on the demo balances: elixirs first (an exchange feeds ingots), then ingots.
   const at = now - 3_600_000;
-  const gemDiff = DEMO_GEM - bal("gem");
-  if (gemDiff > 0) credit(db, { user: demo, currency: "gem", cents: gemDiff, cause: "神兽收益", at });
+  const gemDiff = DEMO_GEM - bal('gem');
+  if (gemDiff > 0) credit(db, { user: demo, currency: 'gem', cents: gemDiff, cause: '神兽收益', at });
   if (gemDiff < 0) {
-    debit(db, { user: demo, currency: "gem", cents: -gemDiff, cause: "灵丹兑换", at });
-    credit(db, { user: demo, currency: "coin", cents: -gemDiff, cause: "灵丹兑换", at });
+    debit(db, { user: demo, currency: 'gem', cents: -gemDiff, cause: '灵丹兑换', at });
+    credit(db, { user: demo, currency: 'coin', cents: -gemDiff, cause: '灵丹兑换', at });
   }
-  const coinDiff = DEMO_COIN - bal("coin");
-  if (coinDiff > 0) credit(db, { user: demo, currency: "coin", cents: coinDiff, cause: "点石成金奖励", at: at + 60_000 });
-  if (coinDiff < 0) debit(db, { user: demo, currency: "coin", cents: -coinDiff, cause: "点石成金投入", at: at + 60_000 });
+  const coinDiff = DEMO_COIN - bal('coin');
+  if (coinDiff > 0)
+    credit(db, { user: demo, currency: 'coin', cents: coinDiff, cause: '点石成金奖励', at: at + 60_000 });
+  if (coinDiff < 0)
+    debit(db, { user: demo, currency: 'coin', cents: -coinDiff, cause: '点石成金投入', at: at + 60_000 });
 }

@@ -6,12 +6,12 @@
  * `defineSettings`, which reads `VELMORA_<GROUP>_<KEY>` from the same environment snapshot, so
  * adding one needs no edit in this file.
  */
-import { dirname, isAbsolute, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 /** The repository root (this file lives in server/src). */
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The record published at GET /version; the client offers an update when `version` is newer. */
 export interface VersionRecord {
@@ -34,7 +34,7 @@ export interface Settings {
   bots: boolean;
   /** The built client served at "/". */
   staticDir: string;
-  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Lifetime of a login token. */
   tokenDays: number;
   /** Failed password logins allowed per phone and per address within the window. */
@@ -62,44 +62,45 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {
-  override name = "SettingsError";
+  override name = 'SettingsError';
 }
 
 /** Defaults: a production-shaped server on loopback. */
 export function defaultSettings(): Settings {
   return {
-    host: "127.0.0.1",
+    host: '127.0.0.1',
     port: 8080,
-    db: resolve(repoRoot, "server/data/velmora.db"),
+    db: resolve(repoRoot, 'server/data/velmora.db'),
     dev: false,
     bots: true,
-    staticDir: resolve(repoRoot, "app/dist"),
-    logLevel: "info",
+    staticDir: resolve(repoRoot, 'app/dist'),
+    logLevel: 'info',
     tokenDays: 30,
     loginMaxFailures: 5,
     loginWindowMinutes: 10,
     wx: {
-      appid: "",
-      secret: "",
-      endpoint: "https://api.weixin.qq.com/sns/oauth2/access_token",
+      appid: '',
+      secret: '',
+      endpoint: 'https://api.weixin.qq.com/sns/oauth2/access_token',
       timeoutMs: 5000,
     },
-    demoPassword: "demo1234",
-    vipPrice: "30.00",
+    demoPassword: 'demo1234',
+    vipPrice: '30.00',
     newPlayerGuess: 1,
-    version: { count: 999_999_999, version: "1.0.0", version_ios: "1.0.0", wgt_one: "", wgt_two: "" },
+    version: { count: 999_999_999, version: '1.0.0', version_ios: '1.0.0', wgt_one: '', wgt_two: '' },
     extra: {},
   };
 }
 
 /** Settings for tests: in-memory database, quiet logs, no development extras. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...defaultSettings(), db: ":memory:", logLevel: "warn", port: 0, bots: false, ...overrides };
+  return { ...defaultSettings(), db: ':memory:', logLevel: 'warn', port: 0, bots: false, ...overrides };
 }
 
 function positiveNumber(name: string, raw: string): number {
   const n = Number(raw);
-  if (raw.trim() === "" || !Number.isFinite(n) || n <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
+  if (raw.trim() === '' || !Number.isFinite(n) || n <= 0)
+    throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
   return n;
 }
 
@@ -112,21 +113,21 @@ function wholeNumber(name: string, raw: string, min: number, max: number): numbe
 
 function flag(name: string, raw: string): boolean {
   const v = raw.trim().toLowerCase();
-  if (["1", "true", "yes", "on"].includes(v)) return true;
-  if (["0", "false", "no", "off", ""].includes(v)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(v)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
 function price(name: string, raw: string): string {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw.trim());
   if (!m) throw new SettingsError(`${name} must be an amount such as 30.00, got "${raw}"`);
-  return `${Number(m[1])}.${(m[2] ?? "").padEnd(2, "0")}`;
+  return `${Number(m[1])}.${(m[2] ?? '').padEnd(2, '0')}`;
 }
 
-const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
-function logLevel(name: string, raw: string): Settings["logLevel"] {
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+function logLevel(name: string, raw: string): Settings['logLevel'] {
   const found = logLevels.find((l) => l === raw.trim());
-  if (!found) throw new SettingsError(`${name} must be one of ${logLevels.join(", ")}`);
+  if (!found) throw new SettingsError(`${name} must be one of ${logLevels.join(', ')}`);
   return found;
 }
 
@@ -164,7 +165,7 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
 export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const s = defaultSettings();
   for (const [name, value] of Object.entries(env)) {
-    if (!name.startsWith("VELMORA_") || value === undefined) continue;
+    if (!name.startsWith('VELMORA_') || value === undefined) continue;
     s.extra[name] = value;
     fromEnv[name]?.(s, value, name);
   }
@@ -175,13 +176,13 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
       strict: true,
       allowPositionals: false,
       options: {
-        host: { type: "string" },
-        port: { type: "string" },
-        db: { type: "string" },
-        dev: { type: "boolean" },
-        "no-bots": { type: "boolean" },
-        static: { type: "string" },
-        "log-level": { type: "string" },
+        host: { type: 'string' },
+        port: { type: 'string' },
+        db: { type: 'string' },
+        dev: { type: 'boolean' },
+        'no-bots': { type: 'boolean' },
+        static: { type: 'string' },
+        'log-level': { type: 'string' },
       },
     });
   } catch (err) {
@@ -189,14 +190,14 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
   }
   const o = parsed.values;
   if (o.host !== undefined) s.host = o.host;
-  if (o.port !== undefined) s.port = wholeNumber("--port", o.port, 0, 65535);
+  if (o.port !== undefined) s.port = wholeNumber('--port', o.port, 0, 65535);
   if (o.db !== undefined) s.db = o.db;
   if (o.dev) s.dev = true;
-  if (o["no-bots"]) s.bots = false;
+  if (o['no-bots']) s.bots = false;
   if (o.static !== undefined) s.staticDir = o.static;
-  if (o["log-level"] !== undefined) s.logLevel = logLevel("--log-level", o["log-level"]);
+  if (o['log-level'] !== undefined) s.logLevel = logLevel('--log-level', o['log-level']);
   // Relative paths given by the operator are relative to where they ran the command.
-  if (s.db !== ":memory:" && !isAbsolute(s.db)) s.db = resolve(s.db);
+  if (s.db !== ':memory:' && !isAbsolute(s.db)) s.db = resolve(s.db);
   if (!isAbsolute(s.staticDir)) s.staticDir = resolve(s.staticDir);
   return s;
 }
@@ -216,7 +217,10 @@ export interface SettingsGroup<T extends Record<string, SettingValue>> {
 }
 
 function snake(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, "$1_$2").replace(/[^A-Za-z0-9]+/g, "_").toUpperCase();
+  return name
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .toUpperCase();
 }
 
 /**
@@ -224,7 +228,10 @@ function snake(name: string): string {
  * setting. Example: `const stone = defineSettings("stone", { periodSeconds: 60 })`, then
  * `stone.read(ctx.settings).periodSeconds`, overridable by VELMORA_STONE_PERIOD_SECONDS.
  */
-export function defineSettings<T extends Record<string, SettingValue>>(group: string, defaults: T): SettingsGroup<T> {
+export function defineSettings<T extends Record<string, SettingValue>>(
+  group: string,
+  defaults: T,
+): SettingsGroup<T> {
   const envName = (key: string): string => `VELMORA_${snake(group)}_${snake(key)}`;
   return {
     envName,
@@ -234,11 +241,12 @@ export function defineSettings<T extends Record<string, SettingValue>>(group: st
         const name = envName(key);
         const raw = settings.extra[name];
         if (raw === undefined) out[key] = def;
-        else if (typeof def === "number") {
+        else if (typeof def === 'number') {
           const n = Number(raw);
-          if (raw.trim() === "" || !Number.isFinite(n)) throw new SettingsError(`${name} must be a number, got "${raw}"`);
+          if (raw.trim() === '' || !Number.isFinite(n))
+            throw new SettingsError(`${name} must be a number, got "${raw}"`);
           out[key] = n;
-        } else if (typeof def === "boolean") out[key] = flag(name, raw);
+        } else if (typeof def === 'boolean') out[key] = flag(name, raw);
         else out[key] = raw;
       }
       return out as Widen<T>;

@@ -2,12 +2,12 @@
  * The WebSocket at /game: server-to-client messages only. Game modules announce with
  * `ctx.sockets.broadcast(text)` and may greet each new connection through `onConnection`.
  */
-import type { IncomingMessage, Server } from "node:http";
-import type { Duplex } from "node:stream";
-import type { FastifyBaseLogger } from "fastify";
-import { WebSocketServer, type WebSocket } from "ws";
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
 
-export const SOCKET_PATH = "/game";
+export const SOCKET_PATH = '/game';
 
 export interface Sockets {
   /** Called for every new connection (e.g. to send the current state at once). */
@@ -26,28 +26,28 @@ export function createSockets(server: Server, log: FastifyBaseLogger): Sockets {
   const handlers: ((socket: WebSocket, request: IncomingMessage) => void)[] = [];
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    let path = "";
+    let path = '';
     try {
-      path = new URL(request.url ?? "", "http://localhost").pathname;
+      path = new URL(request.url ?? '', 'http://localhost').pathname;
     } catch {
-      path = "";
+      path = '';
     }
     if (path !== SOCKET_PATH) {
       socket.destroy();
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      ws.on("error", (err) => log.warn({ err }, "socket error"));
+      ws.on('error', (err) => log.warn({ err }, 'socket error'));
       for (const h of handlers) {
         try {
           h(ws, request);
         } catch (err) {
-          log.error({ err }, "socket connection handler failed");
+          log.error({ err }, 'socket connection handler failed');
         }
       }
     });
   };
-  server.on("upgrade", onUpgrade);
+  server.on('upgrade', onUpgrade);
 
   return {
     onConnection(handler) {
@@ -60,7 +60,7 @@ export function createSockets(server: Server, log: FastifyBaseLogger): Sockets {
       return wss.clients.size;
     },
     close() {
-      server.off("upgrade", onUpgrade);
+      server.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
     },

@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { z } from "zod";
-import { buildApp } from "../src/app.js";
-import { CODE_NO_SESSION } from "../src/envelope.js";
-import { choice, createApi, int, page, text } from "../src/http.js";
-import { testSettings } from "../src/settings.js";
-import { buildTestApp, call, get, type TestApp, testPlayer } from "./helpers.js";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { buildApp } from '../src/app.js';
+import { CODE_NO_SESSION } from '../src/envelope.js';
+import { choice, createApi, int, page, text } from '../src/http.js';
+import { testSettings } from '../src/settings.js';
+import { buildTestApp, call, get, type TestApp, testPlayer } from './helpers.js';
 
 let t: TestApp & { token: string; userId: number };
 beforeAll(async () => {
@@ -15,175 +15,275 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-describe("the envelope on malformed requests", () => {
-  const cases: { name: string; method: "POST" | "GET" | "PUT" | "DELETE"; url: string; type?: string; payload?: string; msg: string }[] = [
-    { name: "body that is not JSON", method: "POST", url: "/api/user/login", type: "application/json", payload: "{phone:", msg: "参数错误" },
-    { name: "plain text body", method: "POST", url: "/api/user/login", type: "text/plain", payload: "phone=1", msg: "参数错误" },
-    { name: "form body", method: "POST", url: "/api/user/login", type: "application/x-www-form-urlencoded", payload: "phone=1&password=2", msg: "参数错误" },
-    { name: "JSON array", method: "POST", url: "/api/user/login", type: "application/json", payload: "[1,2]", msg: "参数错误" },
-    { name: "JSON string", method: "POST", url: "/api/user/login", type: "application/json", payload: '"x"', msg: "参数错误" },
-    { name: "JSON null", method: "POST", url: "/api/user/login", type: "application/json", payload: "null", msg: "参数错误" },
-    { name: "wrong field type", method: "POST", url: "/api/user/login", type: "application/json", payload: '{"phone":{"a":1},"password":"x"}', msg: "参数错误" },
-    { name: "body over the size limit", method: "POST", url: "/api/user/login", type: "application/json", payload: `{"phone":"${"1".repeat(70_000)}"}`, msg: "参数错误" },
-    { name: "unknown path", method: "POST", url: "/api/user/nothing", type: "application/json", payload: "{}", msg: "接口不存在" },
-    { name: "unknown nested path", method: "GET", url: "/api/a/b/c?x=1", msg: "接口不存在" },
-    { name: "the bare prefix", method: "GET", url: "/api", msg: "接口不存在" },
-    { name: "unsupported method", method: "PUT", url: "/api/user/index", type: "application/json", payload: "{}", msg: "接口不存在" },
-    { name: "avatar with a bad id", method: "GET", url: "/api/avatar/..%2F..%2Fetc.svg", msg: "参数错误" },
+describe('the envelope on malformed requests', () => {
+  const cases: {
+    name: string;
+    method: 'POST' | 'GET' | 'PUT' | 'DELETE';
+    url: string;
+    type?: string;
+    payload?: string;
+    msg: string;
+  }[] = [
+    {
+      name: 'body that is not JSON',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: '{phone:',
+      msg: '参数错误',
+    },
+    {
+      name: 'plain text body',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'text/plain',
+      payload: 'phone=1',
+      msg: '参数错误',
+    },
+    {
+      name: 'form body',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/x-www-form-urlencoded',
+      payload: 'phone=1&password=2',
+      msg: '参数错误',
+    },
+    {
+      name: 'JSON array',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: '[1,2]',
+      msg: '参数错误',
+    },
+    {
+      name: 'JSON string',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: '"x"',
+      msg: '参数错误',
+    },
+    {
+      name: 'JSON null',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: 'null',
+      msg: '参数错误',
+    },
+    {
+      name: 'wrong field type',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: '{"phone":{"a":1},"password":"x"}',
+      msg: '参数错误',
+    },
+    {
+      name: 'body over the size limit',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: `{"phone":"${'1'.repeat(70_000)}"}`,
+      msg: '参数错误',
+    },
+    {
+      name: 'unknown path',
+      method: 'POST',
+      url: '/api/user/nothing',
+      type: 'application/json',
+      payload: '{}',
+      msg: '接口不存在',
+    },
+    { name: 'unknown nested path', method: 'GET', url: '/api/a/b/c?x=1', msg: '接口不存在' },
+    { name: 'the bare prefix', method: 'GET', url: '/api', msg: '接口不存在' },
+    {
+      name: 'unsupported method',
+      method: 'PUT',
+      url: '/api/user/index',
+      type: 'application/json',
+      payload: '{}',
+      msg: '接口不存在',
+    },
+    { name: 'avatar with a bad id', method: 'GET', url: '/api/avatar/..%2F..%2Fetc.svg', msg: '参数错误' },
   ];
-  it.each(cases)("$name → HTTP 200 refusal", async ({ method, url, type, payload, msg }) => {
-    const res = await t.app.inject({ method, url, payload, headers: type ? { "content-type": type } : {} });
+  it.each(cases)('$name → HTTP 200 refusal', async ({ method, url, type, payload, msg }) => {
+    const res = await t.app.inject({ method, url, payload, headers: type ? { 'content-type': type } : {} });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg, data: null });
   });
 
-  it("keeps answering after malformed requests", async () => {
-    expect((await call(t.app, "/user/index", {}, t.token)).code).toBe(1);
+  it('keeps answering after malformed requests', async () => {
+    expect((await call(t.app, '/user/index', {}, t.token)).code).toBe(1);
   });
 });
 
-describe("input forms", () => {
-  const json = { "content-type": "application/json" };
-  it.each<[string, { method: "GET" | "POST"; headers?: Record<string, string>; payload?: string }]>([
-    ["POST without a body", { method: "POST" }],
-    ["POST with an empty JSON body", { method: "POST", headers: json, payload: "" }],
-    ["POST with {}", { method: "POST", headers: json, payload: "{}" }],
-    ["GET", { method: "GET" }],
-  ])("%s is accepted", async (_name, req) => {
-    const res = await t.app.inject({ url: "/api/user/index", ...req, headers: { ...req.headers, token: t.token } });
+describe('input forms', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each<[string, { method: 'GET' | 'POST'; headers?: Record<string, string>; payload?: string }]>([
+    ['POST without a body', { method: 'POST' }],
+    ['POST with an empty JSON body', { method: 'POST', headers: json, payload: '' }],
+    ['POST with {}', { method: 'POST', headers: json, payload: '{}' }],
+    ['GET', { method: 'GET' }],
+  ])('%s is accepted', async (_name, req) => {
+    const res = await t.app.inject({
+      url: '/api/user/index',
+      ...req,
+      headers: { ...req.headers, token: t.token },
+    });
     expect(res.json().code).toBe(1);
   });
 
-  it("coerces numbers sent as text, by GET query and by POST body alike", async () => {
-    const viaQuery = await get(t.app, "/user/account", { page: "1", type: "2" }, t.token);
-    const viaText = await call(t.app, "/user/account", { page: "1", type: "2" }, t.token);
-    const viaNumber = await call(t.app, "/user/account", { page: 1, type: 2 }, t.token);
+  it('coerces numbers sent as text, by GET query and by POST body alike', async () => {
+    const viaQuery = await get(t.app, '/user/account', { page: '1', type: '2' }, t.token);
+    const viaText = await call(t.app, '/user/account', { page: '1', type: '2' }, t.token);
+    const viaNumber = await call(t.app, '/user/account', { page: 1, type: 2 }, t.token);
     expect([viaQuery.code, viaText.code, viaNumber.code]).toEqual([1, 1, 1]);
   });
 
-  it("validates every field of the schema helpers", () => {
+  it('validates every field of the schema helpers', () => {
     const schema = z.object({ n: int(1, 10), p: page(), c: choice(1, 2), s: text(3) });
     const good = [
-      [{ n: "3", c: "1", s: "ab" }, { n: 3, p: 1, c: 1, s: "ab" }],
-      [{ n: 10, p: "7", c: 2, s: 12 }, { n: 10, p: 7, c: 2, s: "12" }],
-      [{ n: " 4 ", c: "2", s: "" }, { n: 4, p: 1, c: 2, s: "" }],
+      [
+        { n: '3', c: '1', s: 'ab' },
+        { n: 3, p: 1, c: 1, s: 'ab' },
+      ],
+      [
+        { n: 10, p: '7', c: 2, s: 12 },
+        { n: 10, p: 7, c: 2, s: '12' },
+      ],
+      [
+        { n: ' 4 ', c: '2', s: '' },
+        { n: 4, p: 1, c: 2, s: '' },
+      ],
     ] as const;
     for (const [input, output] of good) expect(schema.parse(input)).toEqual(output);
     const bad = [
-      { n: "3.5", c: 1, s: "" },
-      { n: "0", c: 1, s: "" },
-      { n: "1e1", c: 1, s: "" },
-      { n: "", c: 1, s: "" },
-      { n: 1, p: 0, c: 1, s: "" },
-      { n: 1, c: 3, s: "" },
-      { n: 1, c: 1, s: "abcd" },
+      { n: '3.5', c: 1, s: '' },
+      { n: '0', c: 1, s: '' },
+      { n: '1e1', c: 1, s: '' },
+      { n: '', c: 1, s: '' },
+      { n: 1, p: 0, c: 1, s: '' },
+      { n: 1, c: 3, s: '' },
+      { n: 1, c: 1, s: 'abcd' },
       { n: 1, c: 1, s: null },
-      { n: [1], c: 1, s: "" },
+      { n: [1], c: 1, s: '' },
     ];
     for (const input of bad) expect(schema.safeParse(input).success, JSON.stringify(input)).toBe(false);
   });
 
-  it("refuses a failed validation with 参数错误", async () => {
-    for (const body of [{ page: 1, type: 3 }, { page: "abc", type: 1 }, { page: 0, type: 1 }, { type: 1, page: -2 }, {}]) {
-      expect(await call(t.app, "/user/account", body, t.token), JSON.stringify(body)).toEqual({ code: 0, msg: "参数错误", data: null });
+  it('refuses a failed validation with 参数错误', async () => {
+    for (const body of [
+      { page: 1, type: 3 },
+      { page: 'abc', type: 1 },
+      { page: 0, type: 1 },
+      { type: 1, page: -2 },
+      {},
+    ]) {
+      expect(await call(t.app, '/user/account', body, t.token), JSON.stringify(body)).toEqual({
+        code: 0,
+        msg: '参数错误',
+        data: null,
+      });
     }
   });
 });
 
-describe("sessions", () => {
+describe('sessions', () => {
   it.each([
-    ["no token header", undefined, "请先登录"],
-    ["an empty token", "", "请先登录"],
-    ["a malformed token", "abc", "登录已失效，请重新登录"],
-    ["an unknown token", "0".repeat(64), "登录已失效，请重新登录"],
-  ])("%s → 400004", async (_name, token, msg) => {
-    expect(await call(t.app, "/user/index", {}, token)).toEqual({ code: CODE_NO_SESSION, msg, data: null });
+    ['no token header', undefined, '请先登录'],
+    ['an empty token', '', '请先登录'],
+    ['a malformed token', 'abc', '登录已失效，请重新登录'],
+    ['an unknown token', '0'.repeat(64), '登录已失效，请重新登录'],
+  ])('%s → 400004', async (_name, token, msg) => {
+    expect(await call(t.app, '/user/index', {}, token)).toEqual({ code: CODE_NO_SESSION, msg, data: null });
   });
 
-  it("a token expires after the configured days, on the injected clock", async () => {
+  it('a token expires after the configured days, on the injected clock', async () => {
     const s = await testPlayer({ settings: { tokenDays: 2 } });
     try {
       s.clock.advance(2 * 86_400_000 - 1000);
-      expect((await call(s.app, "/user/index", {}, s.token)).code).toBe(1);
+      expect((await call(s.app, '/user/index', {}, s.token)).code).toBe(1);
       s.clock.advance(1000);
-      expect((await call(s.app, "/user/index", {}, s.token)).code).toBe(CODE_NO_SESSION);
+      expect((await call(s.app, '/user/index', {}, s.token)).code).toBe(CODE_NO_SESSION);
       // Signing in again gives a fresh token; the old one stays dead.
-      const again = await call<string>(s.app, "/user/login_wx", { code: "devwx:player" });
-      expect((await call(s.app, "/user/index", {}, again.data)).code).toBe(1);
-      expect((await call(s.app, "/user/index", {}, s.token)).code).toBe(CODE_NO_SESSION);
+      const again = await call<string>(s.app, '/user/login_wx', { code: 'devwx:player' });
+      expect((await call(s.app, '/user/index', {}, again.data)).code).toBe(1);
+      expect((await call(s.app, '/user/index', {}, s.token)).code).toBe(CODE_NO_SESSION);
     } finally {
       await s.app.close();
     }
   });
 
-  it("stores only a hash of each 256-bit token", async () => {
+  it('stores only a hash of each 256-bit token', async () => {
     expect(t.token).toMatch(/^[0-9a-f]{64}$/);
-    const stored = t.ctx.db.prepare("SELECT token_hash FROM sessions").pluck().all() as string[];
+    const stored = t.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
     expect(stored.length).toBeGreaterThan(0);
     expect(stored).not.toContain(t.token);
   });
 });
 
-describe("errors inside handlers", () => {
-  it("a handler that throws answers a refusal and the server keeps serving", async () => {
+describe('errors inside handlers', () => {
+  it('a handler that throws answers a refusal and the server keeps serving', async () => {
     // Silent: the error line this provokes is expected.
-    const app = buildApp(testSettings({ logLevel: "silent" }));
+    const app = buildApp(testSettings({ logLevel: 'silent' }));
     app.register(
       async (scope) => {
         const api = createApi(scope, app.ctx);
-        api.open("/boom", z.object({}), () => {
-          throw new Error("disk on fire");
+        api.open('/boom', z.object({}), () => {
+          throw new Error('disk on fire');
         });
       },
-      { prefix: "/api/test" },
+      { prefix: '/api/test' },
     );
     await app.ready();
     try {
-      const res = await app.inject({ method: "POST", url: "/api/test/boom" });
+      const res = await app.inject({ method: 'POST', url: '/api/test/boom' });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: 0, msg: "服务器繁忙，请稍后再试", data: null });
-      expect((await app.inject({ url: "/api/version" })).json().code).toBe(1);
+      expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      expect((await app.inject({ url: '/api/version' })).json().code).toBe(1);
     } finally {
       await app.close();
     }
   });
 });
 
-describe("the built client", () => {
+describe('the built client', () => {
   let dir: string;
   beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), "velmora-static-"));
-    mkdirSync(join(dir, "static/img"), { recursive: true });
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velmora</title>");
-    writeFileSync(join(dir, "static/img/a.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+    mkdirSync(join(dir, 'static/img'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(dir, 'static/img/a.svg'), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("serves index.html at / and artwork under /static, and the API beside them", async () => {
+  it('serves index.html at / and artwork under /static, and the API beside them', async () => {
     const { app } = await buildTestApp({ settings: { staticDir: dir } });
     try {
-      const index = await app.inject({ url: "/" });
+      const index = await app.inject({ url: '/' });
       expect(index.statusCode).toBe(200);
-      expect(index.headers["content-type"]).toMatch(/text\/html/);
-      expect(index.body).toContain("<title>Velmora</title>");
-      const art = await app.inject({ url: "/static/img/a.svg" });
+      expect(index.headers['content-type']).toMatch(/text\/html/);
+      expect(index.body).toContain('<title>Velmora</title>');
+      const art = await app.inject({ url: '/static/img/a.svg' });
       expect(art.statusCode).toBe(200);
-      expect(art.headers["content-type"]).toMatch(/image\/svg\+xml/);
-      expect((await app.inject({ url: "/static/img/missing.png" })).statusCode).toBe(404);
-      expect((await app.inject({ url: "/api/nothing" })).json().msg).toBe("接口不存在");
-      expect((await app.inject({ url: "/api/version" })).json().code).toBe(1);
+      expect(art.headers['content-type']).toMatch(/image\/svg\+xml/);
+      expect((await app.inject({ url: '/static/img/missing.png' })).statusCode).toBe(404);
+      expect((await app.inject({ url: '/api/nothing' })).json().msg).toBe('接口不存在');
+      expect((await app.inject({ url: '/api/version' })).json().code).toBe(1);
     } finally {
       await app.close();
     }
   });
 
-  it("says how to build it when it is missing", async () => {
-    const { app } = await buildTestApp({ settings: { staticDir: join(dir, "nope") } });
+  it('says how to build it when it is missing', async () => {
+    const { app } = await buildTestApp({ settings: { staticDir: join(dir, 'nope') } });
     try {
-      const res = await app.inject({ url: "/" });
+      const res = await app.inject({ url: '/' });
       expect(res.statusCode).toBe(200);
-      expect(res.headers["content-type"]).toMatch(/text\/plain/);
-      expect(res.body).toContain("npm run build");
+      expect(res.headers['content-type']).toMatch(/text\/plain/);
+      expect(res.body).toContain('npm run build');
     } finally {
       await app.close();
     }

@@ -2,16 +2,16 @@
  * Test helpers: an app on an in-memory database with a fake clock and a seeded random source,
  * signed-in players, and the money invariant check that game tests run after their moves.
  */
-import type { FastifyInstance } from "fastify";
-import { expect } from "vitest";
-import { buildApp } from "../src/app.js";
-import { devWxProvider, type WxProvider } from "../src/auth.js";
-import { FakeClock } from "../src/clock.js";
-import type { Context } from "../src/context.js";
-import type { Envelope } from "../src/envelope.js";
-import { credit, type Currency, HOUSE_FLOAT_CENTS } from "../src/money.js";
-import { seededRandom } from "../src/random.js";
-import { type Settings, testSettings } from "../src/settings.js";
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { devWxProvider, type WxProvider } from '../src/auth.js';
+import { FakeClock } from '../src/clock.js';
+import type { Context } from '../src/context.js';
+import type { Envelope } from '../src/envelope.js';
+import { credit, type Currency, HOUSE_FLOAT_CENTS } from '../src/money.js';
+import { seededRandom } from '../src/random.js';
+import { type Settings, testSettings } from '../src/settings.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -40,11 +40,16 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 }
 
 /** Calls an API path (without "/api") as the client does: POST with a JSON body and the token header. */
-export async function call<T = unknown>(app: FastifyInstance, path: string, body: unknown = {}, token?: string): Promise<Envelope<T>> {
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown = {},
+  token?: string,
+): Promise<Envelope<T>> {
   const res = await app.inject({
-    method: "POST",
+    method: 'POST',
     url: `/api${path}`,
-    headers: { "content-type": "application/json", ...(token === undefined ? {} : { token }) },
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
     payload: JSON.stringify(body),
   });
   expect(res.statusCode).toBe(200);
@@ -52,30 +57,45 @@ export async function call<T = unknown>(app: FastifyInstance, path: string, body
 }
 
 /** The same as `call` with GET and a query. */
-export async function get<T = unknown>(app: FastifyInstance, path: string, query: Record<string, string> = {}, token?: string): Promise<Envelope<T>> {
-  const res = await app.inject({ method: "GET", url: `/api${path}`, query, headers: token === undefined ? {} : { token } });
+export async function get<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  query: Record<string, string> = {},
+  token?: string,
+): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api${path}`,
+    query,
+    headers: token === undefined ? {} : { token },
+  });
   expect(res.statusCode).toBe(200);
   return res.json<Envelope<T>>();
 }
 
 /** Signs in (creating on first use) the player behind the WeChat code "devwx:NAME". */
-export async function signIn(app: FastifyInstance, name = "player"): Promise<{ token: string; userId: number }> {
-  const login = await call<string>(app, "/user/login_wx", { code: `devwx:${name}` });
+export async function signIn(
+  app: FastifyInstance,
+  name = 'player',
+): Promise<{ token: string; userId: number }> {
+  const login = await call<string>(app, '/user/login_wx', { code: `devwx:${name}` });
   expect(login.code).toBe(1);
-  const me = await call<{ id: number }>(app, "/user/index", {}, login.data);
+  const me = await call<{ id: number }>(app, '/user/index', {}, login.data);
   expect(me.code).toBe(1);
   return { token: login.data, userId: me.data.id };
 }
 
 /** A test app with one signed-in player. */
-export async function testPlayer(options: TestAppOptions = {}): Promise<TestApp & { token: string; userId: number }> {
+export async function testPlayer(
+  options: TestAppOptions = {},
+): Promise<TestApp & { token: string; userId: number }> {
   const t = await buildTestApp(options);
   return { ...t, ...(await signIn(t.app)) };
 }
 
 /** Gives a player money from the house (through money.ts, so the invariant holds). */
 export function fund(ctx: Context, userId: number, currency: Currency, cents: number): void {
-  credit(ctx.db, { user: userId, currency, cents, cause: "测试资金", at: ctx.clock.now() });
+  credit(ctx.db, { user: userId, currency, cents, cause: '测试资金', at: ctx.clock.now() });
 }
 
 /**
@@ -83,9 +103,12 @@ export function fund(ctx: Context, userId: number, currency: Currency, cents: nu
  * house equal the house's opening float, and every player's balance equals the sum of their ledger.
  */
 export function expectMoneyConserved(ctx: Context): void {
-  for (const currency of ["coin", "gem"] as const) {
+  for (const currency of ['coin', 'gem'] as const) {
     const players = ctx.db.prepare(`SELECT COALESCE(SUM(${currency}), 0) FROM users`).pluck().get() as number;
-    const house = ctx.db.prepare("SELECT balance FROM house WHERE currency = ?").pluck().get(currency) as number;
+    const house = ctx.db
+      .prepare('SELECT balance FROM house WHERE currency = ?')
+      .pluck()
+      .get(currency) as number;
     expect(players + house, `${currency} total`).toBe(HOUSE_FLOAT_CENTS);
     const mismatched = ctx.db
       .prepare(

@@ -1,157 +1,195 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../src/app.js";
-import { hashPassword, oauthWxProvider } from "../src/auth.js";
-import { FakeClock } from "../src/clock.js";
-import type { Context } from "../src/context.js";
-import { type Settings, testSettings } from "../src/settings.js";
-import { buildTestApp, call, type TestApp } from "./helpers.js";
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { hashPassword, oauthWxProvider } from '../src/auth.js';
+import { FakeClock } from '../src/clock.js';
+import type { Context } from '../src/context.js';
+import { type Settings, testSettings } from '../src/settings.js';
+import { buildTestApp, call, type TestApp } from './helpers.js';
 
 async function addPhoneUser(ctx: Context, phone: string, password: string): Promise<number> {
   const r = ctx.db
-    .prepare("INSERT INTO users (nickname, phone, password_hash, created_at) VALUES (?, ?, ?, ?)")
+    .prepare('INSERT INTO users (nickname, phone, password_hash, created_at) VALUES (?, ?, ?, ?)')
     .run(`玩家${phone}`, phone, await hashPassword(password), ctx.clock.now());
   return Number(r.lastInsertRowid);
 }
 
-async function login(t: TestApp, phone: string, password: string, ip = "127.0.0.1") {
+async function login(t: TestApp, phone: string, password: string, ip = '127.0.0.1') {
   const res = await t.app.inject({
-    method: "POST",
-    url: "/api/user/login",
+    method: 'POST',
+    url: '/api/user/login',
     remoteAddress: ip,
-    headers: { "content-type": "application/json" },
+    headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ phone, password }),
   });
   return res.json<{ code: number; msg: string; data: unknown }>();
 }
 
-describe("phone and password login", () => {
+describe('phone and password login', () => {
   let t: TestApp;
   let id: number;
   beforeAll(async () => {
     t = await buildTestApp();
-    id = await addPhoneUser(t.ctx, "13900000001", "secret-1");
+    id = await addPhoneUser(t.ctx, '13900000001', 'secret-1');
   });
   afterAll(() => t.app.close());
 
-  it("gives a token that signs in as that player", async () => {
-    const r = await login(t, "13900000001", "secret-1");
+  it('gives a token that signs in as that player', async () => {
+    const r = await login(t, '13900000001', 'secret-1');
     expect(r.code).toBe(1);
     expect(r.data).toMatch(/^[0-9a-f]{64}$/);
-    const me = await call<{ id: number }>(t.app, "/user/index", {}, r.data as string);
+    const me = await call<{ id: number }>(t.app, '/user/index', {}, r.data as string);
     expect(me.data.id).toBe(id);
   });
 
   it.each([
-    ["a wrong password", "13900000001", "secret-2", "账号或密码错误"],
-    ["an unknown phone", "13900000999", "secret-1", "账号或密码错误"],
-    ["a phone with no password (a WeChat account)", "", "x", "请输入账号和密码"],
-    ["empty fields", "", "", "请输入账号和密码"],
-  ])("refuses %s", async (_name, phone, password, msg) => {
-    const r = await login(t, phone, password, "10.9.9.9");
+    ['a wrong password', '13900000001', 'secret-2', '账号或密码错误'],
+    ['an unknown phone', '13900000999', 'secret-1', '账号或密码错误'],
+    ['a phone with no password (a WeChat account)', '', 'x', '请输入账号和密码'],
+    ['empty fields', '', '', '请输入账号和密码'],
+  ])('refuses %s', async (_name, phone, password, msg) => {
+    const r = await login(t, phone, password, '10.9.9.9');
     expect(r).toEqual({ code: 0, msg, data: null });
   });
 
-  it("accepts a phone sent as a number", async () => {
-    const res = await call(t.app, "/user/login", { phone: 13900000001, password: "secret-1" });
+  it('accepts a phone sent as a number', async () => {
+    const res = await call(t.app, '/user/login', { phone: 13900000001, password: 'secret-1' });
     expect(res.code).toBe(1);
   });
 });
 
-describe("login attempt limits", () => {
-  const TOO_MANY = { code: 0, msg: "尝试次数过多，请稍后再试", data: null };
+describe('login attempt limits', () => {
+  const TOO_MANY = { code: 0, msg: '尝试次数过多，请稍后再试', data: null };
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
-    for (const p of ["13700000001", "13700000002", "13700000003", "13700000004"]) await addPhoneUser(t.ctx, p, "right");
+    for (const p of ['13700000001', '13700000002', '13700000003', '13700000004'])
+      await addPhoneUser(t.ctx, p, 'right');
   });
   afterAll(() => t.app.close());
 
-  it("blocks a phone after five failures, from any address, until ten minutes pass", async () => {
-    for (let i = 0; i < 5; i++) expect((await login(t, "13700000001", "wrong", `10.0.1.${i}`)).msg).toBe("账号或密码错误");
-    expect(await login(t, "13700000001", "right", "10.0.1.99")).toEqual(TOO_MANY);
+  it('blocks a phone after five failures, from any address, until ten minutes pass', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login(t, '13700000001', 'wrong', `10.0.1.${i}`)).msg).toBe('账号或密码错误');
+    expect(await login(t, '13700000001', 'right', '10.0.1.99')).toEqual(TOO_MANY);
     t.clock.advance(10 * 60_000 - 1);
-    expect(await login(t, "13700000001", "right", "10.0.1.98")).toEqual(TOO_MANY);
+    expect(await login(t, '13700000001', 'right', '10.0.1.98')).toEqual(TOO_MANY);
     t.clock.advance(1);
-    expect((await login(t, "13700000001", "right", "10.0.1.97")).code).toBe(1);
+    expect((await login(t, '13700000001', 'right', '10.0.1.97')).code).toBe(1);
   });
 
-  it("blocks an address after five failures, whatever the phone", async () => {
-    for (let i = 0; i < 5; i++) await login(t, `1360000000${i}`, "wrong", "10.0.2.1");
-    expect(await login(t, "13700000002", "right", "10.0.2.1")).toEqual(TOO_MANY);
-    expect((await login(t, "13700000002", "right", "10.0.2.2")).code).toBe(1);
+  it('blocks an address after five failures, whatever the phone', async () => {
+    for (let i = 0; i < 5; i++) await login(t, `1360000000${i}`, 'wrong', '10.0.2.1');
+    expect(await login(t, '13700000002', 'right', '10.0.2.1')).toEqual(TOO_MANY);
+    expect((await login(t, '13700000002', 'right', '10.0.2.2')).code).toBe(1);
   });
 
   it("a success clears the phone's failures", async () => {
-    for (let i = 0; i < 4; i++) await login(t, "13700000003", "wrong", `10.0.3.${i}`);
-    expect((await login(t, "13700000003", "right", "10.0.3.50")).code).toBe(1);
-    for (let i = 0; i < 4; i++) await login(t, "13700000003", "wrong", `10.0.3.${10 + i}`);
-    expect((await login(t, "13700000003", "right", "10.0.3.51")).code).toBe(1);
+    for (let i = 0; i < 4; i++) await login(t, '13700000003', 'wrong', `10.0.3.${i}`);
+    expect((await login(t, '13700000003', 'right', '10.0.3.50')).code).toBe(1);
+    for (let i = 0; i < 4; i++) await login(t, '13700000003', 'wrong', `10.0.3.${10 + i}`);
+    expect((await login(t, '13700000003', 'right', '10.0.3.51')).code).toBe(1);
   });
 
-  it("counts guesses sent in parallel", async () => {
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(t, "13700000004", `wrong${i}`, `10.0.4.${i}`)));
-    expect(replies.filter((r) => r.msg === "账号或密码错误")).toHaveLength(5);
+  it('counts guesses sent in parallel', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(t, '13700000004', `wrong${i}`, `10.0.4.${i}`)),
+    );
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5);
     expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(7);
   });
 });
 
-describe("WeChat login through the development provider", () => {
+describe('WeChat login through the development provider', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
   });
   afterAll(() => t.app.close());
 
-  it("creates the account on the first login and finds it again later", async () => {
-    const first = await call<string>(t.app, "/user/login_wx", { code: "devwx:alice" });
-    const me = await call<{ id: number; nickname: string; coin: string; gem: string }>(t.app, "/user/index", {}, first.data);
-    expect(me.data).toMatchObject({ id: 10001, nickname: "道友10001", coin: "0.00", gem: "0.00" });
-    const second = await call<string>(t.app, "/user/login_wx", { code: "devwx:alice" });
+  it('creates the account on the first login and finds it again later', async () => {
+    const first = await call<string>(t.app, '/user/login_wx', { code: 'devwx:alice' });
+    const me = await call<{ id: number; nickname: string; coin: string; gem: string }>(
+      t.app,
+      '/user/index',
+      {},
+      first.data,
+    );
+    expect(me.data).toMatchObject({ id: 10001, nickname: '道友10001', coin: '0.00', gem: '0.00' });
+    const second = await call<string>(t.app, '/user/login_wx', { code: 'devwx:alice' });
     expect(second.data).not.toBe(first.data);
-    expect((await call<{ id: number }>(t.app, "/user/index", {}, second.data)).data.id).toBe(10001);
-    const bob = await call<string>(t.app, "/user/login_wx", { code: "devwx:Bob_2-x" });
-    expect((await call<{ id: number }>(t.app, "/user/index", {}, bob.data)).data.id).toBe(10002);
-    expect(t.ctx.db.prepare("SELECT openid FROM users ORDER BY id").pluck().all()).toEqual(["dev:alice", "dev:Bob_2-x"]);
+    expect((await call<{ id: number }>(t.app, '/user/index', {}, second.data)).data.id).toBe(10001);
+    const bob = await call<string>(t.app, '/user/login_wx', { code: 'devwx:Bob_2-x' });
+    expect((await call<{ id: number }>(t.app, '/user/index', {}, bob.data)).data.id).toBe(10002);
+    expect(t.ctx.db.prepare('SELECT openid FROM users ORDER BY id').pluck().all()).toEqual([
+      'dev:alice',
+      'dev:Bob_2-x',
+    ]);
   });
 
-  it.each(["", "devwx:", "devwx:a b", `devwx:${"a".repeat(33)}`, "wx:alice", "devwx:道友", "DEVWX:alice", "devwx:alice\n"])(
-    "refuses the code %j",
-    async (code) => {
-      expect(await call(t.app, "/user/login_wx", { code })).toEqual({ code: 0, msg: "微信登录失败", data: null });
-    },
-  );
+  it.each([
+    '',
+    'devwx:',
+    'devwx:a b',
+    `devwx:${'a'.repeat(33)}`,
+    'wx:alice',
+    'devwx:道友',
+    'DEVWX:alice',
+    'devwx:alice\n',
+  ])('refuses the code %j', async (code) => {
+    expect(await call(t.app, '/user/login_wx', { code })).toEqual({
+      code: 0,
+      msg: '微信登录失败',
+      data: null,
+    });
+  });
 
-  it("is off outside development mode", async () => {
-    const app = buildApp(testSettings({ dev: false, logLevel: "error" }));
+  it('is off outside development mode', async () => {
+    const app = buildApp(testSettings({ dev: false, logLevel: 'error' }));
     try {
-      expect(await call(app, "/user/login_wx", { code: "devwx:demo" })).toEqual({ code: 0, msg: "微信登录失败", data: null });
+      expect(await call(app, '/user/login_wx', { code: 'devwx:demo' })).toEqual({
+        code: 0,
+        msg: '微信登录失败',
+        data: null,
+      });
     } finally {
       await app.close();
     }
   });
 });
 
-describe("WeChat login through the OAuth endpoint", () => {
+describe('WeChat login through the OAuth endpoint', () => {
   let fake: Server;
   let endpoint: string;
   const seen: URLSearchParams[] = [];
   beforeAll(async () => {
     fake = createServer((req, res) => {
-      const q = new URL(req.url ?? "/", "http://x").searchParams;
+      const q = new URL(req.url ?? '/', 'http://x').searchParams;
       seen.push(q);
-      const code = q.get("code");
-      if (code === "slow") return; // never answers; the client's time-out ends it
-      res.setHeader("content-type", "application/json");
-      if (q.get("appid") !== "wxapp1" || q.get("secret") !== "s3cret" || q.get("grant_type") !== "authorization_code") {
-        res.end(JSON.stringify({ errcode: 40125, errmsg: "invalid appsecret" }));
-      } else if (code === "good-code") res.end(JSON.stringify({ access_token: "AT", expires_in: 7200, openid: "oAbC_123-x", scope: "snsapi_userinfo" }));
-      else if (code === "html") res.end("<html>busy</html>");
-      else if (code === "odd-openid") res.end(JSON.stringify({ openid: "dev:demo" }));
-      else res.end(JSON.stringify({ errcode: 40029, errmsg: "invalid code" }));
+      const code = q.get('code');
+      if (code === 'slow') return; // never answers; the client's time-out ends it
+      res.setHeader('content-type', 'application/json');
+      if (
+        q.get('appid') !== 'wxapp1' ||
+        q.get('secret') !== 's3cret' ||
+        q.get('grant_type') !== 'authorization_code'
+      ) {
+        res.end(JSON.stringify({ errcode: 40125, errmsg: 'invalid appsecret' }));
+      } else if (code === 'good-code')
+        res.end(
+          JSON.stringify({
+            access_token: 'AT',
+            expires_in: 7200,
+            openid: 'oAbC_123-x',
+            scope: 'snsapi_userinfo',
+          }),
+        );
+      else if (code === 'html') res.end('<html>busy</html>');
+      else if (code === 'odd-openid') res.end(JSON.stringify({ openid: 'dev:demo' }));
+      else res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
     });
-    await new Promise<void>((resolve) => fake.listen(0, "127.0.0.1", resolve));
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
     endpoint = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/sns/oauth2/access_token`;
   });
   afterAll(async () => {
@@ -159,53 +197,59 @@ describe("WeChat login through the OAuth endpoint", () => {
     await new Promise((resolve) => fake.close(resolve));
   });
 
-  const wx = (): Settings["wx"] => ({ appid: "wxapp1", secret: "s3cret", endpoint, timeoutMs: 300 });
+  const wx = (): Settings['wx'] => ({ appid: 'wxapp1', secret: 's3cret', endpoint, timeoutMs: 300 });
 
-  it("exchanges the code for the openid and signs in as that account", async () => {
-    const app = buildApp(testSettings({ wx: wx(), logLevel: "error" }), { clock: new FakeClock() });
+  it('exchanges the code for the openid and signs in as that account', async () => {
+    const app = buildApp(testSettings({ wx: wx(), logLevel: 'error' }), { clock: new FakeClock() });
     try {
-      const r = await call<string>(app, "/user/login_wx", { code: "good-code" });
+      const r = await call<string>(app, '/user/login_wx', { code: 'good-code' });
       expect(r.code).toBe(1);
-      expect(seen.at(-1)?.get("code")).toBe("good-code");
-      const me = await call<{ id: number; nickname: string }>(app, "/user/index", {}, r.data);
+      expect(seen.at(-1)?.get('code')).toBe('good-code');
+      const me = await call<{ id: number; nickname: string }>(app, '/user/index', {}, r.data);
       expect(me.data.nickname).toBe(`道友${me.data.id}`);
-      expect(app.ctx.db.prepare("SELECT openid FROM users WHERE id = ?").pluck().get(me.data.id)).toBe("oAbC_123-x");
-      for (const code of ["bad-code", "html", "slow", "odd-openid"]) {
-        expect(await call(app, "/user/login_wx", { code }), code).toEqual({ code: 0, msg: "微信登录失败", data: null });
+      expect(app.ctx.db.prepare('SELECT openid FROM users WHERE id = ?').pluck().get(me.data.id)).toBe(
+        'oAbC_123-x',
+      );
+      for (const code of ['bad-code', 'html', 'slow', 'odd-openid']) {
+        expect(await call(app, '/user/login_wx', { code }), code).toEqual({
+          code: 0,
+          msg: '微信登录失败',
+          data: null,
+        });
       }
       // A wrong secret is refused by the endpoint.
-      const wrong = buildApp(testSettings({ wx: { ...wx(), secret: "nope" }, logLevel: "error" }));
-      expect((await call(wrong, "/user/login_wx", { code: "good-code" })).msg).toBe("微信登录失败");
+      const wrong = buildApp(testSettings({ wx: { ...wx(), secret: 'nope' }, logLevel: 'error' }));
+      expect((await call(wrong, '/user/login_wx', { code: 'good-code' })).msg).toBe('微信登录失败');
       await wrong.close();
     } finally {
       await app.close();
     }
   });
 
-  it("never writes the secret or the code to the log", async () => {
+  it('never writes the secret or the code to the log', async () => {
     const warn = vi.fn();
     const provider = oauthWxProvider(wx(), warn);
-    expect(await provider.exchange("good-code")).toBe("oAbC_123-x");
-    for (const code of ["bad-code", "html", "slow"]) expect(await provider.exchange(code)).toBeNull();
-    const unreachable = oauthWxProvider({ ...wx(), endpoint: "http://127.0.0.1:1/x" }, warn);
-    expect(await unreachable.exchange("good-code")).toBeNull();
+    expect(await provider.exchange('good-code')).toBe('oAbC_123-x');
+    for (const code of ['bad-code', 'html', 'slow']) expect(await provider.exchange(code)).toBeNull();
+    const unreachable = oauthWxProvider({ ...wx(), endpoint: 'http://127.0.0.1:1/x' }, warn);
+    expect(await unreachable.exchange('good-code')).toBeNull();
     expect(warn).toHaveBeenCalledTimes(4);
     const logged = JSON.stringify(warn.mock.calls);
-    for (const secret of ["s3cret", "good-code", "bad-code", "wxapp1"]) expect(logged).not.toContain(secret);
+    for (const secret of ['s3cret', 'good-code', 'bad-code', 'wxapp1']) expect(logged).not.toContain(secret);
   });
 
-  it("refuses every code when no app id or secret is configured", async () => {
+  it('refuses every code when no app id or secret is configured', async () => {
     const before = seen.length;
-    const provider = oauthWxProvider({ ...wx(), secret: "" }, () => {});
-    expect(await provider.exchange("good-code")).toBeNull();
+    const provider = oauthWxProvider({ ...wx(), secret: '' }, () => {});
+    expect(await provider.exchange('good-code')).toBeNull();
     expect(seen.length).toBe(before);
   });
 
   it("in development mode with an app id, takes both the stand-in's codes and real ones", async () => {
-    const app = buildApp(testSettings({ dev: true, wx: wx(), logLevel: "error" }));
+    const app = buildApp(testSettings({ dev: true, wx: wx(), logLevel: 'error' }));
     try {
-      expect((await call(app, "/user/login_wx", { code: "good-code" })).code).toBe(1);
-      expect((await call(app, "/user/login_wx", { code: "devwx:demo" })).code).toBe(1);
+      expect((await call(app, '/user/login_wx', { code: 'good-code' })).code).toBe(1);
+      expect((await call(app, '/user/login_wx', { code: 'devwx:demo' })).code).toBe(1);
     } finally {
       await app.close();
     }

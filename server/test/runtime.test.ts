@@ -1,65 +1,82 @@
-import { spawn } from "node:child_process";
-import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import { buildApp } from "../src/app.js";
-import { createBots } from "../src/bots.js";
-import { repoRoot, testSettings } from "../src/settings.js";
-import { buildTestApp } from "./helpers.js";
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildApp } from '../src/app.js';
+import { createBots } from '../src/bots.js';
+import { repoRoot, testSettings } from '../src/settings.js';
+import { buildTestApp } from './helpers.js';
 
-describe("main", () => {
-  it("prints the address it listens on, serves, and exits cleanly on SIGTERM", async () => {
+describe('main', () => {
+  it('prints the address it listens on, serves, and exits cleanly on SIGTERM', async () => {
+    // Node itself with the tsx loader, so the signal reaches the server and not a wrapper process.
     const child = spawn(
-      join(repoRoot, "node_modules/.bin/tsx"),
-      [join(repoRoot, "server/src/main.ts"), "--port", "0", "--db", ":memory:", "--dev", "--no-bots", "--static", "/nonexistent"],
-      { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: "warn" }, stdio: ["ignore", "pipe", "pipe"] },
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(repoRoot, 'server/src/main.ts'),
+        '--port',
+        '0',
+        '--db',
+        ':memory:',
+        '--dev',
+        '--no-bots',
+        '--static',
+        '/nonexistent',
+      ],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
-    let out = "";
-    child.stdout.on("data", (b: Buffer) => (out += b.toString()));
-    child.stderr.on("data", (b: Buffer) => (out += b.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       const url = await new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 15_000);
-        child.stdout.on("data", () => {
+        child.stdout.on('data', () => {
           const m = /^Velmora server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-          if (m?.[1] && out.includes("Development mode")) {
+          if (m?.[1] && out.includes('Development mode')) {
             clearTimeout(timer);
             resolve(m[1]);
           }
         });
-        child.on("exit", () => reject(new Error(`exited early:\n${out}`)));
+        child.on('exit', () => reject(new Error(`exited early:\n${out}`)));
       });
       expect(out).toMatch(/phone 13800000000/);
-      expect(out).not.toContain("demo1234");
+      expect(out).not.toContain('demo1234');
       const version = await (await fetch(`${url}/api/version`)).json();
-      expect(version).toMatchObject({ code: 1, data: { version: "1.0.0" } });
+      expect(version).toMatchObject({ code: 1, data: { version: '1.0.0' } });
       const login = await fetch(`${url}/api/user/login_wx`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: '{"code":"devwx:demo"}',
       });
       expect(await login.json()).toMatchObject({ code: 1 });
-      expect(await (await fetch(`${url}/`)).text()).toContain("npm run build");
-      child.kill("SIGTERM");
+      expect(await (await fetch(`${url}/`)).text()).toContain('npm run build');
+      child.kill('SIGTERM');
       expect(await exited).toBe(0);
     } finally {
-      if (child.exitCode === null) child.kill("SIGKILL");
+      if (child.exitCode === null) child.kill('SIGKILL');
     }
   });
 });
 
-describe("bots", () => {
+describe('bots', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it("run registered tasks only while started, survive failing tasks, and stop every timer", async () => {
+  it('run registered tasks only while started, survive failing tasks, and stop every timer', async () => {
     vi.useFakeTimers();
     const { app, ctx } = await buildTestApp();
     try {
-      const error = vi.spyOn(ctx.log, "error").mockImplementation(() => undefined);
+      const error = vi.spyOn(ctx.log, 'error').mockImplementation(() => undefined);
       const bots = createBots({ enabled: true, db: ctx.db, log: ctx.log });
       let ticks = 0;
       bots.every(1000, () => {
@@ -68,16 +85,16 @@ describe("bots", () => {
       bots.every(
         500,
         () => {
-          throw new Error("bot tripped");
+          throw new Error('bot tripped');
         },
-        "clumsy",
+        'clumsy',
       );
       await vi.advanceTimersByTimeAsync(5000);
       expect(ticks).toBe(0);
       bots.start();
       await vi.advanceTimersByTimeAsync(3000);
       expect(ticks).toBe(3);
-      expect(error).toHaveBeenCalledWith(expect.objectContaining({ task: "clumsy" }), "bot task failed");
+      expect(error).toHaveBeenCalledWith(expect.objectContaining({ task: 'clumsy' }), 'bot task failed');
       let late = 0;
       bots.every(1000, () => {
         late++;
@@ -93,7 +110,7 @@ describe("bots", () => {
     }
   });
 
-  it("never start when disabled", async () => {
+  it('never start when disabled', async () => {
     vi.useFakeTimers();
     const { app, ctx } = await buildTestApp();
     try {
@@ -110,24 +127,24 @@ describe("bots", () => {
   });
 });
 
-describe("the socket at /game", () => {
-  it("accepts connections there, broadcasts to them, and closes them with the server", async () => {
+describe('the socket at /game', () => {
+  it('accepts connections there, broadcasts to them, and closes them with the server', async () => {
     const app = buildApp(testSettings());
-    app.ctx.sockets.onConnection((socket) => socket.send("hello"));
-    await app.listen({ host: "127.0.0.1", port: 0 });
+    app.ctx.sockets.onConnection((socket) => socket.send('hello'));
+    await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     const ws = new WebSocket(`ws://127.0.0.1:${port}/game?x=1`);
     const messages: string[] = [];
-    ws.on("message", (m: Buffer) => messages.push(m.toString()));
-    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-    await vi.waitFor(() => expect(messages).toEqual(["hello"]));
+    ws.on('message', (m: Buffer) => messages.push(m.toString()));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    await vi.waitFor(() => expect(messages).toEqual(['hello']));
     app.ctx.sockets.broadcast('{"type":1}');
-    await vi.waitFor(() => expect(messages).toEqual(["hello", '{"type":1}']));
+    await vi.waitFor(() => expect(messages).toEqual(['hello', '{"type":1}']));
 
     const elsewhere = new WebSocket(`ws://127.0.0.1:${port}/other`);
-    await new Promise((resolve) => elsewhere.once("error", resolve));
+    await new Promise((resolve) => elsewhere.once('error', resolve));
 
-    const closed = new Promise((resolve) => ws.once("close", resolve));
+    const closed = new Promise((resolve) => ws.once('close', resolve));
     await app.close();
     await closed;
     expect(app.ctx.sockets.size).toBe(0);

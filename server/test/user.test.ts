@@ -1,12 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formatDateTime } from "../src/clock.js";
-import { credit, debit, transfer } from "../src/money.js";
-import { defaultSettings } from "../src/settings.js";
-import { buildTestApp, call, expectMoneyConserved, get, signIn, type TestApp, testPlayer } from "./helpers.js";
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDateTime } from '../src/clock.js';
+import { credit, debit, transfer } from '../src/money.js';
+import { defaultSettings } from '../src/settings.js';
+import {
+  buildTestApp,
+  call,
+  expectMoneyConserved,
+  get,
+  signIn,
+  type TestApp,
+  testPlayer,
+} from './helpers.js';
 
 type Entry = { cause: string; change: string; created_at: string };
 
-describe("the ledgers", () => {
+describe('the ledgers', () => {
   let t: TestApp & { token: string; userId: number };
   let other: number;
   const base = Date.UTC(2025, 2, 1, 8, 30, 15);
@@ -14,149 +22,201 @@ describe("the ledgers", () => {
 
   beforeAll(async () => {
     t = await testPlayer();
-    other = (await signIn(t.app, "other")).userId;
+    other = (await signIn(t.app, 'other')).userId;
     const { db } = t.ctx;
     const user = t.userId;
     // 20 ingot incomes of 1.00 … 20.00, one a minute, and 17 ingot payments between them.
-    for (let i = 1; i <= 20; i++) credit(db, { user, currency: "coin", cents: i * 100, cause: `收入${i}`, at: base + i * MIN });
-    for (let i = 1; i <= 17; i++) debit(db, { user, currency: "coin", cents: i, cause: `支出${i}`, at: base + i * MIN + 30_000 });
+    for (let i = 1; i <= 20; i++)
+      credit(db, { user, currency: 'coin', cents: i * 100, cause: `收入${i}`, at: base + i * MIN });
+    for (let i = 1; i <= 17; i++)
+      debit(db, { user, currency: 'coin', cents: i, cause: `支出${i}`, at: base + i * MIN + 30_000 });
     // Two movements at the same moment: the later one is listed first.
-    credit(db, { user, currency: "coin", cents: 5, cause: "同时甲", at: base + 100 * MIN });
-    credit(db, { user, currency: "coin", cents: 6, cause: "同时乙", at: base + 100 * MIN });
+    credit(db, { user, currency: 'coin', cents: 5, cause: '同时甲', at: base + 100 * MIN });
+    credit(db, { user, currency: 'coin', cents: 6, cause: '同时乙', at: base + 100 * MIN });
     // Elixirs, and the other player's movements, which must not show.
-    credit(db, { user, currency: "gem", cents: 4250, cause: "神兽收益", at: base + 3 * MIN });
-    debit(db, { user, currency: "gem", cents: 1000, cause: "灵丹兑换", at: base + 4 * MIN });
-    credit(db, { user: other, currency: "coin", cents: 999, cause: "别人的", at: base + 200 * MIN });
-    transfer(db, { from: user, to: other, currency: "gem", cents: 50, cause: "赠送好友", toCause: "好友赠送", at: base + 5 * MIN });
+    credit(db, { user, currency: 'gem', cents: 4250, cause: '神兽收益', at: base + 3 * MIN });
+    debit(db, { user, currency: 'gem', cents: 1000, cause: '灵丹兑换', at: base + 4 * MIN });
+    credit(db, { user: other, currency: 'coin', cents: 999, cause: '别人的', at: base + 200 * MIN });
+    transfer(db, {
+      from: user,
+      to: other,
+      currency: 'gem',
+      cents: 50,
+      cause: '赠送好友',
+      toCause: '好友赠送',
+      at: base + 5 * MIN,
+    });
   });
   afterAll(() => t.app.close());
 
   const page = (path: string, body: Record<string, unknown>) => call<Entry[]>(t.app, path, body, t.token);
 
-  it("type 2 lists income, newest first, fifteen a page", async () => {
-    const p1 = await page("/user/account", { page: 1, type: 2 });
-    const p2 = await page("/user/account", { page: "2", type: "2" });
-    const p3 = await page("/user/account", { page: 3, type: 2 });
+  it('type 2 lists income, newest first, fifteen a page', async () => {
+    const p1 = await page('/user/account', { page: 1, type: 2 });
+    const p2 = await page('/user/account', { page: '2', type: '2' });
+    const p3 = await page('/user/account', { page: 3, type: 2 });
     expect(p1.code).toBe(1);
     expect(p1.data).toHaveLength(15);
     expect(p1.data.slice(0, 3)).toEqual([
-      { cause: "同时乙", change: "+0.06", created_at: formatDateTime(base + 100 * MIN) },
-      { cause: "同时甲", change: "+0.05", created_at: formatDateTime(base + 100 * MIN) },
-      { cause: "收入20", change: "+20.00", created_at: formatDateTime(base + 20 * MIN) },
+      { cause: '同时乙', change: '+0.06', created_at: formatDateTime(base + 100 * MIN) },
+      { cause: '同时甲', change: '+0.05', created_at: formatDateTime(base + 100 * MIN) },
+      { cause: '收入20', change: '+20.00', created_at: formatDateTime(base + 20 * MIN) },
     ]);
-    expect(p2.data.map((e) => e.cause)).toEqual(["收入7", "收入6", "收入5", "收入4", "收入3", "收入2", "收入1"]);
+    expect(p2.data.map((e) => e.cause)).toEqual([
+      '收入7',
+      '收入6',
+      '收入5',
+      '收入4',
+      '收入3',
+      '收入2',
+      '收入1',
+    ]);
     expect(p3.data).toEqual([]);
-    expect(p1.data.every((e) => e.change.startsWith("+"))).toBe(true);
+    expect(p1.data.every((e) => e.change.startsWith('+'))).toBe(true);
   });
 
-  it("type 1 lists expenses with their minus sign", async () => {
-    const p1 = await page("/user/account", { page: 1, type: 1 });
-    const p2 = await page("/user/account", { page: 2, type: 1 });
-    expect(p1.data[0]).toEqual({ cause: "支出17", change: "-0.17", created_at: formatDateTime(base + 17 * MIN + 30_000) });
+  it('type 1 lists expenses with their minus sign', async () => {
+    const p1 = await page('/user/account', { page: 1, type: 1 });
+    const p2 = await page('/user/account', { page: 2, type: 1 });
+    expect(p1.data[0]).toEqual({
+      cause: '支出17',
+      change: '-0.17',
+      created_at: formatDateTime(base + 17 * MIN + 30_000),
+    });
     expect([p1.data.length, p2.data.length]).toEqual([15, 2]);
     expect([...p1.data, ...p2.data].every((e) => /^-\d+\.\d\d$/.test(e.change))).toBe(true);
   });
 
-  it("accountback with mode 1 is the elixir ledger", async () => {
-    expect((await page("/user/accountback", { page: 1, type: 2, mode: 1 })).data).toEqual([
-      { cause: "神兽收益", change: "+42.50", created_at: formatDateTime(base + 3 * MIN) },
+  it('accountback with mode 1 is the elixir ledger', async () => {
+    expect((await page('/user/accountback', { page: 1, type: 2, mode: 1 })).data).toEqual([
+      { cause: '神兽收益', change: '+42.50', created_at: formatDateTime(base + 3 * MIN) },
     ]);
-    expect((await page("/user/accountback", { page: 1, type: 1, mode: "1" })).data.map((e) => [e.cause, e.change])).toEqual([
-      ["赠送好友", "-0.50"],
-      ["灵丹兑换", "-10.00"],
+    expect(
+      (await page('/user/accountback', { page: 1, type: 1, mode: '1' })).data.map((e) => [e.cause, e.change]),
+    ).toEqual([
+      ['赠送好友', '-0.50'],
+      ['灵丹兑换', '-10.00'],
     ]);
-    expect((await page("/user/accountback", { page: 1, type: 1, mode: 2 })).msg).toBe("参数错误");
+    expect((await page('/user/accountback', { page: 1, type: 1, mode: 2 })).msg).toBe('参数错误');
   });
 
-  it("writes times as local YYYY-MM-DD HH:mm:ss", () => {
+  it('writes times as local YYYY-MM-DD HH:mm:ss', () => {
     const d = new Date(2025, 0, 2, 3, 4, 5);
-    expect(formatDateTime(d.getTime())).toBe("2025-01-02 03:04:05");
+    expect(formatDateTime(d.getTime())).toBe('2025-01-02 03:04:05');
   });
 
-  it("shows each player only their own movements", async () => {
-    const theirs = await call<Entry[]>(t.app, "/user/account", { page: 1, type: 2 }, (await signIn(t.app, "other")).token);
-    expect(theirs.data.map((e) => e.cause)).toEqual(["别人的"]);
+  it('shows each player only their own movements', async () => {
+    const theirs = await call<Entry[]>(
+      t.app,
+      '/user/account',
+      { page: 1, type: 2 },
+      (await signIn(t.app, 'other')).token,
+    );
+    expect(theirs.data.map((e) => e.cause)).toEqual(['别人的']);
     expectMoneyConserved(t.ctx);
   });
 });
 
-describe("the user record", () => {
+describe('the user record', () => {
   let t: TestApp & { token: string; userId: number };
   beforeAll(async () => {
-    t = await testPlayer({ settings: { vipPrice: "45.5" } });
+    t = await testPlayer({ settings: { vipPrice: '45.5' } });
   });
   afterAll(() => t.app.close());
 
   const me = (headers: Record<string, string> = {}) =>
-    t.app.inject({ method: "POST", url: "/api/user/index", headers: { token: t.token, ...headers } }).then((r) => r.json().data);
+    t.app
+      .inject({ method: 'POST', url: '/api/user/index', headers: { token: t.token, ...headers } })
+      .then((r) => r.json().data);
 
-  it("has every field with its type, balances as two-decimal text", async () => {
-    credit(t.ctx.db, { user: t.userId, currency: "coin", cents: 1250, cause: "x", at: t.clock.now() });
-    credit(t.ctx.db, { user: t.userId, currency: "gem", cents: 7, cause: "x", at: t.clock.now() });
-    expect(await me({ host: "127.0.0.1:8080" })).toEqual({
+  it('has every field with its type, balances as two-decimal text', async () => {
+    credit(t.ctx.db, { user: t.userId, currency: 'coin', cents: 1250, cause: 'x', at: t.clock.now() });
+    credit(t.ctx.db, { user: t.userId, currency: 'gem', cents: 7, cause: 'x', at: t.clock.now() });
+    expect(await me({ host: '127.0.0.1:8080' })).toEqual({
       id: t.userId,
       img: `http://127.0.0.1:8080/api/avatar/${t.userId}.svg`,
       nickname: `道友${t.userId}`,
-      coin: "12.50",
-      gem: "0.07",
+      coin: '12.50',
+      gem: '0.07',
       vip: false,
-      vip_coin: "45.50",
+      vip_coin: '45.50',
       auth: 0,
       guess: 1,
     });
   });
 
-  it("builds the avatar address from the host the client used", async () => {
-    expect((await me({ host: "game.example.com:9000" })).img).toBe(`http://game.example.com:9000/api/avatar/${t.userId}.svg`);
-    expect((await me({ host: "[::1]:8080" })).img).toBe(`http://[::1]:8080/api/avatar/${t.userId}.svg`);
+  it('builds the avatar address from the host the client used', async () => {
+    expect((await me({ host: 'game.example.com:9000' })).img).toBe(
+      `http://game.example.com:9000/api/avatar/${t.userId}.svg`,
+    );
+    expect((await me({ host: '[::1]:8080' })).img).toBe(`http://[::1]:8080/api/avatar/${t.userId}.svg`);
     // An unusable Host header falls back to the address the request arrived at.
-    expect((await me({ host: 'x"/><script>' })).img).toMatch(new RegExp(`^http://[^/"<>]+/api/avatar/${t.userId}\\.svg$`));
+    expect((await me({ host: 'x"/><script>' })).img).toMatch(
+      new RegExp(`^http://[^/"<>]+/api/avatar/${t.userId}\\.svg$`),
+    );
   });
 
-  it("vip is true only while the card lasts; auth and guess follow the account", async () => {
-    t.ctx.db.prepare("UPDATE users SET vip_until = ?, auth = 1, guess = 0 WHERE id = ?").run(t.clock.now() + 1000, t.userId);
+  it('vip is true only while the card lasts; auth and guess follow the account', async () => {
+    t.ctx.db
+      .prepare('UPDATE users SET vip_until = ?, auth = 1, guess = 0 WHERE id = ?')
+      .run(t.clock.now() + 1000, t.userId);
     expect(await me()).toMatchObject({ vip: true, auth: 1, guess: 0 });
     t.clock.advance(1000);
     expect((await me()).vip).toBe(false);
   });
 
-  it("serves each player a stable identicon", async () => {
+  it('serves each player a stable identicon', async () => {
     const a = await t.app.inject({ url: `/api/avatar/${t.userId}.svg` });
     const again = await t.app.inject({ url: `/api/avatar/${t.userId}.svg` });
-    const b = await t.app.inject({ url: "/api/avatar/10002.svg" });
+    const b = await t.app.inject({ url: '/api/avatar/10002.svg' });
     expect(a.statusCode).toBe(200);
-    expect(a.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
+    expect(a.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     expect(a.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[\s\S]*<\/svg>$/);
     expect(again.body).toBe(a.body);
     expect(b.body).not.toBe(a.body);
   });
 });
 
-describe("notice and version", () => {
-  it("the notice is empty until one is published, then carries an absolute picture address", async () => {
+describe('notice and version', () => {
+  it('the notice is empty until one is published, then carries an absolute picture address', async () => {
     const { app, ctx } = await buildTestApp();
     try {
-      expect(await get(app, "/user/cement")).toEqual({ code: 1, msg: "成功", data: { msg: "", img: "", apple_num: "", key: "" } });
+      expect(await get(app, '/user/cement')).toEqual({
+        code: 1,
+        msg: '成功',
+        data: { msg: '', img: '', apple_num: '', key: '' },
+      });
       ctx.db
-        .prepare("INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, 0)")
-        .run("第一行\n第二行", "/api/img/notice.svg", "123456", "k3y");
-      const res = await app.inject({ url: "/api/user/cement", headers: { host: "10.0.0.2:8080" } });
-      expect(res.json().data).toEqual({ msg: "第一行\n第二行", img: "http://10.0.0.2:8080/api/img/notice.svg", apple_num: "123456", key: "k3y" });
-      const pic = await app.inject({ url: "/api/img/notice.svg" });
-      expect([pic.statusCode, pic.headers["content-type"]]).toEqual([200, "image/svg+xml; charset=utf-8"]);
+        .prepare('INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, 0)')
+        .run('第一行\n第二行', '/api/img/notice.svg', '123456', 'k3y');
+      const res = await app.inject({ url: '/api/user/cement', headers: { host: '10.0.0.2:8080' } });
+      expect(res.json().data).toEqual({
+        msg: '第一行\n第二行',
+        img: 'http://10.0.0.2:8080/api/img/notice.svg',
+        apple_num: '123456',
+        key: 'k3y',
+      });
+      const pic = await app.inject({ url: '/api/img/notice.svg' });
+      expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/svg+xml; charset=utf-8']);
     } finally {
       await app.close();
     }
   });
 
-  it("GET /version publishes the version record from the settings, without a token", async () => {
-    const version = { count: 500, version: "1.0.1", version_ios: "1.0.2", wgt_one: "https://x/a.wgt", wgt_two: "https://x/b.wgt" };
+  it('GET /version publishes the version record from the settings, without a token', async () => {
+    const version = {
+      count: 500,
+      version: '1.0.1',
+      version_ios: '1.0.2',
+      wgt_one: 'https://x/a.wgt',
+      wgt_two: 'https://x/b.wgt',
+    };
     const { app } = await buildTestApp({ settings: { version } });
     try {
-      expect(await get(app, "/version")).toEqual({ code: 1, msg: "成功", data: version });
+      expect(await get(app, '/version')).toEqual({ code: 1, msg: '成功', data: version });
     } finally {
       await app.close();
     }
-    expect(defaultSettings().version).toMatchObject({ version: "1.0.0", version_ios: "1.0.0" });
+    expect(defaultSettings().version).toMatchObject({ version: '1.0.0', version_ios: '1.0.0' });
   });
 });

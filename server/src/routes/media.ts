@@ -2,9 +2,9 @@
  * Pictures drawn by the server: each player's avatar (a deterministic identicon, so every
  * account has one without uploads) and the notice picture.
  */
-import { createHash } from "node:crypto";
-import { fail, MSG_BAD_PARAMS } from "../envelope.js";
-import { defineRoutes } from "../http.js";
+import { createHash } from 'node:crypto';
+import { fail, MSG_BAD_PARAMS } from '../envelope.js';
+import { defineRoutes } from '../http.js';
 
 /** Absolute address of a player's avatar, on the origin the client reached us at. */
 export function avatarUrl(origin: string, userId: number): string {
@@ -12,11 +12,11 @@ export function avatarUrl(origin: string, userId: number): string {
 }
 
 /** Path of the notice picture, stored in the notice table and made absolute when sent. */
-export const NOTICE_PICTURE_PATH = "/api/img/notice.svg";
+export const NOTICE_PICTURE_PATH = '/api/img/notice.svg';
 
 /** A 5 × 5 mirrored identicon in the player's own colour. */
 export function identicon(userId: number): string {
-  const h = createHash("sha256").update(`velmora-avatar:${userId}`).digest();
+  const h = createHash('sha256').update(`velmora-avatar:${userId}`).digest();
   const hue = ((h[0] ?? 0) * 256 + (h[1] ?? 0)) % 360;
   const cells: string[] = [];
   for (let row = 0; row < 5; row++) {
@@ -31,7 +31,7 @@ export function identicon(userId: number): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100">` +
     `<rect width="100" height="100" fill="hsl(${hue} 45% 92%)"/>` +
-    `<g fill="hsl(${hue} 55% 42%)">${cells.join("")}</g></svg>`
+    `<g fill="hsl(${hue} 55% 42%)">${cells.join('')}</g></svg>`
   );
 }
 
@@ -49,18 +49,21 @@ const NOTICE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 320
 <text x="300" y="80" font-size="34" text-anchor="middle" fill="#3a1d0b" font-family="serif" font-weight="bold">仙门公告</text>
 </svg>`;
 
-export const mediaRoutes = defineRoutes("media", (api) => {
-  api.fastify.get("/avatar/:file", async (request, reply) => {
+export const mediaRoutes = defineRoutes('media', (api) => {
+  api.fastify.get('/avatar/:file', async (request, reply) => {
     const { file } = request.params as { file?: unknown };
-    const m = typeof file === "string" ? /^(\d{1,12})\.svg$/.exec(file) : null;
+    const m = typeof file === 'string' ? /^(\d{1,12})\.svg$/.exec(file) : null;
     if (!m) return fail(MSG_BAD_PARAMS);
     return reply
-      .type("image/svg+xml; charset=utf-8")
-      .header("cache-control", "public, max-age=86400")
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
       .send(identicon(Number(m[1])));
   });
 
-  api.fastify.get("/img/notice.svg", async (_request, reply) =>
-    reply.type("image/svg+xml; charset=utf-8").header("cache-control", "public, max-age=3600").send(NOTICE_SVG),
+  api.fastify.get('/img/notice.svg', async (_request, reply) =>
+    reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(NOTICE_SVG),
   );
 });

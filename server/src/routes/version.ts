@@ -1,9 +1,9 @@
 /** The published version record; read by the client without a token. */
-import { ok } from "../envelope.js";
-import { defineRoutes, noParams } from "../http.js";
+import { ok } from '../envelope.js';
+import { defineRoutes, noParams } from '../http.js';
 
-export const versionRoutes = defineRoutes("version", (api, ctx) => {
-  api.open("/version", noParams, () => {
+export const versionRoutes = defineRoutes('version', (api, ctx) => {
+  api.open('/version', noParams, () => {
     const { count, version, version_ios, wgt_one, wgt_two } = ctx.settings.version;
     return ok({ count, version, version_ios, wgt_one, wgt_two });
   });
