@@ -136,7 +136,8 @@ export class PeriodEngine {
   /** Nothing changes before this time, so `advance` is a comparison until then. */
   private dueAt = Number.NEGATIVE_INFINITY;
   private pools: { periodId: number; cents: number[] } | null = null;
-  private recent: { period: number; lucky: number }[] | null = null;
+  /** The newest settled periods, as many as were asked for last (or all there are). */
+  private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
   private readonly q;
 
   constructor(
@@ -282,8 +283,11 @@ export class PeriodEngine {
   /** The latest settled periods, newest first. */
   history(limit = 10, now = this.ctx.clock.now()): readonly { period: number; lucky: number }[] {
     this.advance(now);
-    if (!this.recent || this.recent.length < limit) this.recent = this.q.history.all(this.game, Math.max(limit, 10)) as { period: number; lucky: number }[];
-    return this.recent.slice(0, limit);
+    if (!this.recent || this.recent.asked < limit) {
+      const asked = Math.max(limit, 10);
+      this.recent = { rows: this.q.history.all(this.game, asked) as { period: number; lucky: number }[], asked };
+    }
+    return this.recent.rows.slice(0, limit);
   }
 
   private load(): Period | null {
