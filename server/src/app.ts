@@ -66,9 +66,6 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    // Handlers never see a prototype-polluting key.
-    onProtoPoisoning: 'remove',
-    onConstructorPoisoning: 'remove',
   });
 
   const db = options.db ?? openDb(settings.db);
@@ -93,6 +90,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   if (settings.dev) seedIfFresh(ctx);
 
   // Every body is read as text and must be JSON (or empty); anything else is refused, not a crash.
+  // A "__proto__" key stays an ordinary own property: inputs are copied by spreading and then
+  // reduced to the route's declared fields by its schema.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');

@@ -173,6 +173,17 @@ describe('input forms', () => {
     for (const input of bad) expect(schema.safeParse(input).success, JSON.stringify(input)).toBe(false);
   });
 
+  it('treats a "__proto__" key as data, not as a prototype', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"__proto__":{"polluted":true},"phone":"1","password":"2"}',
+    });
+    expect(res.json().msg).toBe('账号或密码错误');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('refuses a failed validation with 参数错误', async () => {
     for (const body of [
       { page: 1, type: 3 },
