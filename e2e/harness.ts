@@ -28,11 +28,12 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dbPath = join(dir, 'game.db');
-  const args = ['tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--db', dbPath];
+  // Node itself, not npx: a signal to npx does not reach the server, which would outlive the test.
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--db', dbPath];
   if (options.dev !== false) args.push('--dev');
   if (!options.bots) args.push('--no-bots');
   args.push(...(options.args ?? []));
-  const child: ChildProcess = spawn('npx', args, {
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

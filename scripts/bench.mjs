@@ -49,6 +49,6 @@ const benches = ['server/bench/index.ts', 'e2e/bench/dscj-frames.ts'];
 for (const script of benches) {
   if (!existsSync(join(root, script))) continue;
   console.log(`\n${script}`);
-  const res = spawnSync('npx', ['tsx', script], { cwd: root, stdio: 'inherit' });
+  const res = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
   if (res.status !== 0) console.log(`  (${script} failed with status ${res.status})`);
 }
