@@ -109,7 +109,11 @@ export function scene(w: number, h: number, o: SceneOpts, extra = '', extraDefs 
   for (let i = 0; i < (o.clouds ?? 0); i++) {
     const cx = r() * w * 1.1 - w * 0.1;
     const cy = h * (0.08 + r() * 0.6);
-    const s = w * (0.18 + r() * 0.22);
+    const s = w * (0.14 + r() * 0.16);
+    // Keep the sun and the palace clear.
+    const near = (x: number, y: number, d: number): boolean => Math.hypot(cx + s / 2 - x, cy - y) < d;
+    if (o.sun && near(o.sun.x, o.sun.y, o.sun.r * 2.2 + s * 0.5)) continue;
+    if (o.palace && near(o.palace.x, o.palace.y - o.palace.w * 0.5, o.palace.w * 0.8 + s * 0.4)) continue;
     body += cloud(cx, cy, s, C.cloud, C.goldDark, s / 40, 0.55 + r() * 0.35);
   }
   body += extra;

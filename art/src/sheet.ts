@@ -7,7 +7,7 @@ import { ASSETS, repoPath, type ImageAsset } from './manifest.ts';
 /**
  * Contact sheet: every picture on one page (art/sheet/index.html) and a screenshot of it
  * (art/sheet/sheet.png), to look the whole set over at once.
- *   --only=<text>  only pictures whose path contains the text (a closer look at one group)
+ *   --only=<text>  only pictures whose path contains one of the comma-separated texts
  *   --scale=<n>    thumbnail height in css px (default 96)
  */
 
@@ -51,7 +51,7 @@ figcaption{font-size:10px;color:#fff;background:rgba(0,0,0,.6);margin-top:2px}
 }
 
 async function main(): Promise<void> {
-  const pictures = ASSETS.filter((a): a is ImageAsset => a.kind === 'image' && (!only || a.path.includes(only)));
+  const pictures = ASSETS.filter((a): a is ImageAsset => a.kind === 'image' && (!only || only.split(',').some((o) => a.path.includes(o))));
   fs.mkdirSync(OUT, { recursive: true });
   const file = path.join(OUT, 'index.html');
   fs.writeFileSync(file, html(pictures));

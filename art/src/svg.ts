@@ -188,7 +188,8 @@ export function ridge(seed: number, w: number, base: number, amp: number, bottom
     const [x0, y0] = pts[i - 1];
     const [x1, y1] = pts[i];
     const mx = (x0 + x1) / 2;
-    d += ` Q${f(mx)},${f(Math.min(y0, y1) - (y1 < y0 ? amp * 0.08 : 0))} ${f(x1)},${f(y1)}`;
+    // A slight outward bulge on near-straight flanks gives pointed, ink-painting peaks.
+    d += ` Q${f(mx + (y1 < y0 ? -1 : 1) * (w / n) * 0.12)},${f((y0 + y1) / 2 - amp * 0.06)} ${f(x1)},${f(y1)}`;
   }
   d += ` L${f(w)},${f(bottom)} Z`;
   return d;

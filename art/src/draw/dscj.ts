@@ -372,10 +372,7 @@ export function ape(w: number, h: number, p: ApePose): string {
       `<line x1="${f(x)}" y1="${f(y)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${color}" stroke-width="${f(width)}" stroke-linecap="round"/>`;
   };
   let body = '';
-  if (p.glow) {
-    body += `<ellipse cx="${f(cx)}" cy="${f(h * 0.5)}" rx="${f(w * 0.46)}" ry="${f(h * 0.46)}" fill="${C.goldLight}" opacity="${f(p.glow * 0.45)}"/>`;
-  }
-  body += `<ellipse cx="${f(cx)}" cy="${f(h * 0.95)}" rx="${f(40 * s)}" ry="${f(7 * s)}" fill="rgba(0,0,0,0.25)"/>`;
+  // No soft glow or shadow: GIF transparency is on or off, and they would show as hard shapes.
   // Tail
   body += `<path d="M${f(cx - 18 * s)},${f(hip)} C${f(cx - 60 * s)},${f(hip + 10 * s)} ${f(cx - 70 * s)},${f(hip - 50 * s + p.tail * s)} ${f(cx - 50 * s)},${f(hip - 70 * s + p.tail * s)}" fill="none" stroke="${line}" stroke-width="${f(11 * s)}" stroke-linecap="round"/>`;
   body += `<path d="M${f(cx - 18 * s)},${f(hip)} C${f(cx - 60 * s)},${f(hip + 10 * s)} ${f(cx - 70 * s)},${f(hip - 50 * s + p.tail * s)} ${f(cx - 50 * s)},${f(hip - 70 * s + p.tail * s)}" fill="none" stroke="${furDark}" stroke-width="${f(6 * s)}" stroke-linecap="round"/>`;

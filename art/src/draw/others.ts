@@ -173,13 +173,14 @@ const beasts: BeastLook[] = [
   { body: '#e8e8e0', light: '#ffffff', mane: C.inkSoft, horn: false, wings: false, shell: false }, // white tiger
   { body: C.gold, light: '#fff3c0', mane: C.vermilion, horn: true, wings: true, shell: false }, // golden dragon
 ];
-function beast(w: number, b: BeastLook, phase: number, seed: number): string {
+function beast(w: number, b: BeastLook, phase: number, seed: number, soft = true): string {
   const s = w / 280;
   const float = Math.sin(phase) * 8 * s;
   const flap = Math.sin(phase * 2) * 18;
   const defs = lin('bd', [[0, b.light], [1, b.body]]) + rad('aura', [[0, b.light, 0.6], [1, b.body, 0]]);
   const line = C.inkLine;
-  let body = `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.48}" fill="url(#aura)"/>`;
+  // GIF keeps only on-off transparency, so the soft aura is left to the stills.
+  let body = soft ? `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.48}" fill="url(#aura)"/>` : '';
   body += cloud(w * 0.12, w * 0.74, w * 0.4, C.cloud, C.goldDark, 3 * s) + cloud(w * 0.48, w * 0.76, w * 0.4, C.cloud, C.goldDark, 3 * s);
   body += `<g transform="translate(0,${f(float)})">`;
   if (b.wings) {
@@ -214,7 +215,7 @@ function beast(w: number, b: BeastLook, phase: number, seed: number): string {
 }
 beasts.forEach((b, i) => {
   const n = i + 1;
-  if (n <= 3) animated(`${I}/ss/shou_${n}.gif`, 120, (a) => Array.from({ length: a.frames ?? 8 }, (_, k) => beast(a.width, b, (k / (a.frames ?? 8)) * Math.PI * 2, n * 10 + k)));
+  if (n <= 3) animated(`${I}/ss/shou_${n}.gif`, 120, (a) => Array.from({ length: a.frames ?? 8 }, (_, k) => beast(a.width, b, (k / (a.frames ?? 8)) * Math.PI * 2, n * 10 + k, false)));
   else still(`${I}/ss/shou_${n}.png`, (a) => beast(a.width, b, 0, n * 10));
   still(`${I}/ss/icon_sh_${n}.png`, (a) => {
     const w = a.width;
