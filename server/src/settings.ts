@@ -159,7 +159,8 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
 
 /**
  * Settings from the command line and the environment.
- * Flags: --host, --port, --db, --dev, --no-bots, --static DIR, --log-level.
+ * Flags: --host, --port, --db, --dev, --no-bots, --static DIR, --log-level,
+ * --period-bet-seconds S and --period-settle-seconds S (the timed games' phases, games/period.ts).
  * Throws SettingsError on an unknown flag or a malformed value.
  */
 export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
@@ -183,6 +184,8 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
         'no-bots': { type: 'boolean' },
         static: { type: 'string' },
         'log-level': { type: 'string' },
+        'period-bet-seconds': { type: 'string' },
+        'period-settle-seconds': { type: 'string' },
       },
     });
   } catch (err) {
@@ -196,6 +199,15 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
   if (o['no-bots']) s.bots = false;
   if (o.static !== undefined) s.staticDir = o.static;
   if (o['log-level'] !== undefined) s.logLevel = logLevel('--log-level', o['log-level']);
+  // Read by games/period.ts through its settings group, like the variables they stand for.
+  if (o['period-bet-seconds'] !== undefined)
+    s.extra.VELMORA_PERIOD_BET_SECONDS = String(
+      positiveNumber('--period-bet-seconds', o['period-bet-seconds']),
+    );
+  if (o['period-settle-seconds'] !== undefined)
+    s.extra.VELMORA_PERIOD_SETTLE_SECONDS = String(
+      positiveNumber('--period-settle-seconds', o['period-settle-seconds']),
+    );
   // Relative paths given by the operator are relative to where they ran the command.
   if (s.db !== ':memory:' && !isAbsolute(s.db)) s.db = resolve(s.db);
   if (!isAbsolute(s.staticDir)) s.staticDir = resolve(s.staticDir);

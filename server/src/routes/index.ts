@@ -2,9 +2,15 @@
  * Every route module of the server, registered in this order under /api. A new module (a game in
  * ../games/) is one import and one entry here.
  */
+import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { mediaRoutes } from './media.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
-export const routeModules: readonly RouteModule[] = [userRoutes, versionRoutes, mediaRoutes];
+export const routeModules: readonly RouteModule[] = [
+  userRoutes,
+  versionRoutes,
+  mediaRoutes,
+  stoneHeavenRoutes,
+];

@@ -1,0 +1,436 @@
+/**
+ * The period engine shared by the timed betting games (both Stone to Gold editions, and the
+ * games that follow them).
+ *
+ * A game runs numbered periods back to back, each a betting phase followed by a settling phase
+ * in which the clients play their result sequence. The first period opens when the game first
+ * runs; every later one is placed on the grid of whole cycles after the one before it, so where
+ * we are is a function of the clock and the stored rows alone: requests and the timer only
+ * catch up with it, and a fake clock in tests makes everything deterministic. A period whose
+ * betting ended while the server was down is settled on start; cycles that passed entirely while
+ * it was down are skipped, without using up period numbers.
+ *
+ * The winner is drawn only when betting closes, so nothing about it exists while stakes are
+ * taken. Settling is one transaction: the draw, every stake's payout and the ledger rows.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import type { Db } from '../db.js';
+import { Refusal } from '../envelope.js';
+import { credit, debit } from '../money.js';
+import { defineSettings, type Settings, SettingsError } from '../settings.js';
+import './tables.js';
+
+// ---------------------------------------------------------------------------------- timing
+
+/** Durations shared by every period game: VELMORA_PERIOD_BET_SECONDS, VELMORA_PERIOD_SETTLE_SECONDS. */
+export const periodSettings = defineSettings('period', { betSeconds: 40, settleSeconds: 20 });
+
+export interface PeriodTiming {
+  betMs: number;
+  settleMs: number;
+}
+
+function seconds(name: string, raw: number | string): number {
+  const n = typeof raw === 'number' ? raw : Number(raw);
+  // A day is far beyond any sensible period; the bound keeps the arithmetic small.
+  if ((typeof raw === 'string' && raw.trim() === '') || !Number.isFinite(n) || n <= 0 || n > 86_400) {
+    throw new SettingsError(`${name} must be a number of seconds above 0 and at most 86400, got "${raw}"`);
+  }
+  return Math.max(1, Math.round(n * 1000));
+}
+
+/**
+ * A game's durations: its own VELMORA_<GAME>_BET_SECONDS / _SETTLE_SECONDS when set, else the
+ * shared ones. Throws SettingsError on a malformed value.
+ */
+export function periodTiming(settings: Settings, game: string): PeriodTiming {
+  const shared = periodSettings.read(settings);
+  const ownGroup = defineSettings(game, { betSeconds: '', settleSeconds: '' });
+  const own = ownGroup.read(settings);
+  return {
+    betMs:
+      own.betSeconds !== ''
+        ? seconds(ownGroup.envName('betSeconds'), own.betSeconds)
+        : seconds(periodSettings.envName('betSeconds'), shared.betSeconds),
+    settleMs:
+      own.settleSeconds !== ''
+        ? seconds(ownGroup.envName('settleSeconds'), own.settleSeconds)
+        : seconds(periodSettings.envName('settleSeconds'), shared.settleSeconds),
+  };
+}
+
+// ---------------------------------------------------------------------------------- rules
+
+export interface PeriodRules {
+  /** Key of the game in the tables and in its settings ("lh"). */
+  game: string;
+  /** The choices a stake can name (the mountains). */
+  choices: readonly number[];
+  /** What a winning stake pays, in tenths of the stake (19: 1.9 times). Fractions of a cent stay with the house. */
+  payoutTenths: number;
+  /** A player holds stakes on one choice per period and may move them; otherwise on any number of choices. */
+  oneChoice: boolean;
+  /** Ledger causes. */
+  stakeCause: string;
+  winCause: string;
+  /** Refusals in the game's own words. */
+  messages: {
+    /** A stake on another choice while holding one (oneChoice games). */
+    otherChoice: string;
+    /** A move without a stake. */
+    noStake: string;
+    /** A move to the choice the stake is already on. */
+    sameChoice: string;
+  };
+}
+
+export const MSG_CLOSED = '本期已封盘';
+export const MSG_NO_PERIOD = '期数不存在';
+export const MSG_DRAWING = '开奖中';
+
+// ---------------------------------------------------------------------------------- engine
+
+/** A period as stored. Times are milliseconds on the server's clock. */
+export interface Period {
+  /** The period's id (`play_id`). */
+  id: number;
+  /** The period number shown to players. */
+  period: number;
+  opensAt: number;
+  /** End of betting; the winner is drawn then. */
+  closesAt: number;
+  /** End of settling; the next period opens then at the earliest. */
+  endsAt: number;
+  /** The winning choice, null until settled. */
+  lucky: number | null;
+}
+
+export interface Stake {
+  choice: number;
+  cents: number;
+  /** What it paid; null until the period is settled, 0 for a losing stake. */
+  payout: number | null;
+}
+
+interface PeriodRow {
+  id: number;
+  period: number;
+  opens_at: number;
+  closes_at: number;
+  ends_at: number;
+  lucky: number | null;
+}
+
+interface StakeRow {
+  id: number;
+  user_id: number;
+  choice: number;
+  cents: number;
+}
+
+const toPeriod = (r: PeriodRow): Period => ({
+  id: r.id,
+  period: r.period,
+  opensAt: r.opens_at,
+  closesAt: r.closes_at,
+  endsAt: r.ends_at,
+  lucky: r.lucky,
+});
+
+export type EngineContext = Pick<Context, 'db' | 'clock' | 'random' | 'log'>;
+
+export class PeriodEngine {
+  private readonly db: Db;
+  private current: Period | null = null;
+  /** Nothing changes before this time, so `advance` is a comparison until then. */
+  private dueAt = Number.NEGATIVE_INFINITY;
+  private pools: { periodId: number; cents: number[] } | null = null;
+  /** The newest settled periods, as many as were asked for last (or all there are). */
+  private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
+  private readonly q;
+
+  constructor(
+    private readonly ctx: EngineContext,
+    readonly rules: PeriodRules,
+    readonly timing: PeriodTiming,
+  ) {
+    if (rules.choices.length < 2 || !rules.choices.every((c) => Number.isSafeInteger(c)))
+      throw new Error(`${rules.game}: bad choices`);
+    if (!Number.isSafeInteger(rules.payoutTenths) || rules.payoutTenths <= 0)
+      throw new Error(`${rules.game}: bad payout`);
+    const db = (this.db = ctx.db);
+    const columns = 'id, period, opens_at, closes_at, ends_at, lucky';
+    this.q = {
+      latest: db.prepare(`SELECT ${columns} FROM game_periods WHERE game = ? ORDER BY period DESC LIMIT 1`),
+      byNumber: db.prepare(`SELECT ${columns} FROM game_periods WHERE game = ? AND period = ?`),
+      byId: db.prepare(`SELECT ${columns} FROM game_periods WHERE game = ? AND id = ?`),
+      unsettledClosed: db.prepare(
+        `SELECT ${columns} FROM game_periods WHERE game = ? AND lucky IS NULL AND closes_at <= ? ORDER BY period`,
+      ),
+      insert: db.prepare(
+        'INSERT INTO game_periods (game, period, opens_at, closes_at, ends_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      markSettled: db.prepare(
+        'UPDATE game_periods SET lucky = ?, settled_at = ? WHERE id = ? AND lucky IS NULL',
+      ),
+      stakesOfPeriod: db.prepare(
+        'SELECT id, user_id, choice, cents FROM game_stakes WHERE period_id = ? ORDER BY id',
+      ),
+      setPayout: db.prepare('UPDATE game_stakes SET payout = ? WHERE id = ?'),
+      mine: db.prepare(
+        'SELECT id, choice, cents, payout FROM game_stakes WHERE period_id = ? AND user_id = ? ORDER BY choice',
+      ),
+      addStake: db.prepare(
+        `INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (period_id, user_id, choice) DO UPDATE SET cents = cents + excluded.cents, updated_at = excluded.updated_at`,
+      ),
+      moveStake: db.prepare('UPDATE game_stakes SET choice = ?, updated_at = ? WHERE id = ?'),
+      pools: db.prepare(
+        'SELECT choice, SUM(cents) AS cents FROM game_stakes WHERE period_id = ? GROUP BY choice',
+      ),
+      history: db.prepare(
+        'SELECT period, lucky FROM game_periods WHERE game = ? AND lucky IS NOT NULL ORDER BY period DESC LIMIT ?',
+      ),
+    };
+  }
+
+  get game(): string {
+    return this.rules.game;
+  }
+
+  /** When `advance` next has work to do (for the timer). */
+  get nextDueAt(): number {
+    return this.dueAt;
+  }
+
+  /**
+   * Settles every period whose betting ended without being settled (the server was down), then
+   * brings the game up to now. Called once when the game starts; the scan is not repeated on requests.
+   */
+  start(now = this.ctx.clock.now()): Period {
+    for (const row of this.q.unsettledClosed.all(this.game, now) as PeriodRow[])
+      this.settle(toPeriod(row), now);
+    this.current = null;
+    this.dueAt = Number.NEGATIVE_INFINITY;
+    return this.advance(now);
+  }
+
+  /**
+   * The latest period, after settling the one whose betting has ended and opening the one that is
+   * due. A comparison and nothing more while nothing is due.
+   */
+  advance(now = this.ctx.clock.now()): Period {
+    if (this.current && now < this.dueAt) return this.current;
+    let cur = this.current ?? this.load();
+    if (cur && cur.lucky === null && now >= cur.closesAt) cur = this.settle(cur, now);
+    const cycle = this.timing.betMs + this.timing.settleMs;
+    let nextOpens = Number.POSITIVE_INFINITY;
+    if (!cur || now >= cur.endsAt) {
+      const base = cur ? cur.endsAt : now;
+      nextOpens = base + Math.floor((now - base) / cycle) * cycle;
+      // A slot whose betting is already over is skipped: the next one is waited for.
+      if (now >= nextOpens + this.timing.betMs) nextOpens += cycle;
+      if (nextOpens <= now) {
+        cur = this.open((cur?.period ?? 0) + 1, nextOpens);
+        nextOpens = Number.POSITIVE_INFINITY;
+      }
+    }
+    if (!cur) throw new Error(`${this.game}: no period`); // unreachable: a first period always opens at once
+    this.current = cur;
+    this.dueAt = cur.lucky === null ? cur.closesAt : now < cur.endsAt ? cur.endsAt : nextOpens;
+    return cur;
+  }
+
+  /** Whole seconds of betting left (rounded up, so a client's countdown never ends early); 0 once closed. */
+  secondsLeft(p: Period, now = this.ctx.clock.now()): number {
+    if (p.lucky !== null || now >= p.closesAt) return 0;
+    return Math.min(Math.ceil((p.closesAt - now) / 1000), Math.ceil(this.timing.betMs / 1000));
+  }
+
+  /** Cents staked on each choice of a period, in the order of `rules.choices`. */
+  poolsOf(p: Period): readonly number[] {
+    if (this.pools?.periodId === p.id) return this.pools.cents;
+    const sums = new Map<number, number>();
+    for (const r of this.q.pools.all(p.id) as { choice: number; cents: number }[])
+      sums.set(r.choice, r.cents);
+    const cents = this.rules.choices.map((c) => sums.get(c) ?? 0);
+    this.pools = { periodId: p.id, cents };
+    return cents;
+  }
+
+  /** A player's stakes in a period, by choice. */
+  stakesOf(userId: number, p: Period): Stake[] {
+    return (this.q.mine.all(p.id, userId) as (Stake & { id: number })[]).map(({ choice, cents, payout }) => ({
+      choice,
+      cents,
+      payout,
+    }));
+  }
+
+  /**
+   * Stakes `cents` on `choice` in the open period, which the caller names by number and id.
+   * Refusals: the period is not open, another choice is held (oneChoice games), too little money.
+   */
+  stake(
+    userId: number,
+    at: { period: number; playId: number },
+    choice: number,
+    cents: number,
+    now = this.ctx.clock.now(),
+  ): void {
+    const p = this.requireOpen(at, now);
+    if (!this.rules.choices.includes(choice)) throw new Refusal('参数错误');
+    this.db.transaction(() => {
+      const mine = this.stakesOf(userId, p);
+      if (this.rules.oneChoice && mine.some((s) => s.choice !== choice))
+        throw new Refusal(this.rules.messages.otherChoice);
+      debit(this.db, { user: userId, currency: 'coin', cents, cause: this.rules.stakeCause, at: now });
+      this.q.addStake.run(p.id, userId, choice, cents, now, now);
+    })();
+    this.pools = null;
+  }
+
+  /** Moves a player's whole stake in the open period to `choice` (oneChoice games). */
+  move(
+    userId: number,
+    at: { period: number; playId: number },
+    choice: number,
+    now = this.ctx.clock.now(),
+  ): void {
+    if (!this.rules.oneChoice) throw new Error(`${this.game}: stakes cannot be moved in this game`);
+    const p = this.requireOpen(at, now);
+    if (!this.rules.choices.includes(choice)) throw new Refusal('参数错误');
+    this.db.transaction(() => {
+      const mine = this.q.mine.all(p.id, userId) as (Stake & { id: number })[];
+      const held = mine[0];
+      if (!held) throw new Refusal(this.rules.messages.noStake);
+      if (held.choice === choice) throw new Refusal(this.rules.messages.sameChoice);
+      this.q.moveStake.run(choice, now, held.id);
+    })();
+    this.pools = null;
+  }
+
+  /**
+   * The outcome of a settled period and the player's stakes in it (empty when none). Refuses
+   * "开奖中" until the period is settled and "期数不存在" for a period that never opened.
+   */
+  result(
+    userId: number,
+    periodNumber: number,
+    now = this.ctx.clock.now(),
+  ): { period: Period; stakes: Stake[] } {
+    this.advance(now);
+    const row = this.q.byNumber.get(this.game, periodNumber) as PeriodRow | undefined;
+    if (!row) throw new Refusal(MSG_NO_PERIOD);
+    const p = toPeriod(row);
+    if (p.lucky === null) throw new Refusal(MSG_DRAWING);
+    return { period: p, stakes: this.stakesOf(userId, p) };
+  }
+
+  /** The latest settled periods, newest first. */
+  history(limit = 10, now = this.ctx.clock.now()): readonly { period: number; lucky: number }[] {
+    this.advance(now);
+    if (!this.recent || this.recent.asked < limit) {
+      const asked = Math.max(limit, 10);
+      this.recent = {
+        rows: this.q.history.all(this.game, asked) as { period: number; lucky: number }[],
+        asked,
+      };
+    }
+    return this.recent.rows.slice(0, limit);
+  }
+
+  private load(): Period | null {
+    const row = this.q.latest.get(this.game) as PeriodRow | undefined;
+    return row ? toPeriod(row) : null;
+  }
+
+  private open(period: number, opensAt: number): Period {
+    const closesAt = opensAt + this.timing.betMs;
+    const endsAt = closesAt + this.timing.settleMs;
+    const id = Number(this.q.insert.run(this.game, period, opensAt, closesAt, endsAt).lastInsertRowid);
+    this.pools = null;
+    return { id, period, opensAt, closesAt, endsAt, lucky: null };
+  }
+
+  /** Draws the winner and pays every winning stake, all in one transaction; a settled period is left alone. */
+  private settle(p: Period, now: number): Period {
+    const { db, random, log } = this.ctx;
+    const lucky = random.pick(this.rules.choices);
+    const settled = db.transaction((): boolean => {
+      if (this.q.markSettled.run(lucky, now, p.id).changes !== 1) return false;
+      for (const s of this.q.stakesOfPeriod.all(p.id) as StakeRow[]) {
+        // Integer arithmetic: the fraction of a cent below the exact payout stays with the house.
+        const payout = s.choice === lucky ? Math.floor((s.cents * this.rules.payoutTenths) / 10) : 0;
+        this.q.setPayout.run(payout, s.id);
+        if (payout > 0)
+          credit(db, {
+            user: s.user_id,
+            currency: 'coin',
+            cents: payout,
+            cause: this.rules.winCause,
+            at: now,
+          });
+      }
+      return true;
+    })();
+    this.recent = null;
+    if (!settled) {
+      const row = this.q.byId.get(this.game, p.id) as PeriodRow | undefined;
+      return row ? toPeriod(row) : p;
+    }
+    log.debug({ game: this.game, period: p.period, lucky }, 'period settled');
+    return { ...p, lucky };
+  }
+
+  private requireOpen(at: { period: number; playId: number }, now: number): Period {
+    const cur = this.advance(now);
+    if (at.playId === cur.id && at.period === cur.period) {
+      if (cur.lucky !== null || now >= cur.closesAt) throw new Refusal(MSG_CLOSED);
+      return cur;
+    }
+    const named = this.q.byId.get(this.game, at.playId) as PeriodRow | undefined;
+    throw new Refusal(named && named.period === at.period ? MSG_CLOSED : MSG_NO_PERIOD);
+  }
+}
+
+// ---------------------------------------------------------------------------------- running
+
+/**
+ * Runs an engine inside the app: catches up at once (settling what ended while the server was
+ * down), and while the server listens, a timer advances it as each phase ends so results are
+ * ready without waiting for a request. Under `inject` every request advances it itself, so tests
+ * have no background timers. The timer stops before the database closes.
+ */
+export function runPeriodEngine(
+  fastify: FastifyInstance,
+  ctx: Pick<Context, 'clock' | 'log'>,
+  engine: PeriodEngine,
+): void {
+  engine.start();
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const schedule = (): void => {
+    if (stopped) return;
+    const wait = Math.min(1000, Math.max(20, engine.nextDueAt - ctx.clock.now()));
+    timer = setTimeout(tick, wait);
+    timer.unref();
+  };
+  const tick = (): void => {
+    timer = undefined;
+    try {
+      engine.advance();
+    } catch (err) {
+      // Logged and retried on the next turn; the requests advance the engine too.
+      ctx.log.error({ err, game: engine.game }, 'period engine failed to advance');
+    }
+    schedule();
+  };
+  fastify.addHook('onListen', async () => schedule());
+  fastify.addHook('preClose', async () => {
+    stopped = true;
+    clearTimeout(timer);
+    timer = undefined;
+  });
+}
