@@ -84,6 +84,8 @@ img(`${I}/trade/yb.png`, 96, 96);
 img(`${I}/trade/dy.png`, 96, 96);
 img(`${I}/common/back.png`, 88, 88);
 img(`${I}/common/close.png`, 64, 64);
+// The web build's page icon, from the app icon's art.
+img(`${I}/common/icon.png`, 192, 192);
 
 // Tab bar
 img(`${I}/tabbar/bg.png`, 750, 180);

@@ -348,6 +348,7 @@ function iconArt(w: number): string {
   return doc(w, w, body, defs + t.defs);
 }
 still('app/resources/icon.png', (a) => iconArt(a.width));
+still('/static/img/common/icon.png', (a) => iconArt(a.width));
 still('app/resources/splash.png', (a) => {
   const w = a.width;
   const defs = lin('bg', [[0, '#0f1a33'], [0.55, '#2d4a63'], [1, C.jadeDeep]]) + rad('glow', [[0, C.goldLight, 0.5], [1, C.gold, 0]]);
