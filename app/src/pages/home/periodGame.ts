@@ -1,0 +1,294 @@
+/**
+ * The loop every timed period game runs: poll the period record every 3 s while shown, count
+ * down locally from the record's `time`, ask for the result of the counted-down period when the
+ * count reaches 0 (asking again while it is not ready), and stage it as a sequence of timed
+ * steps. A game passes in its paths and what it does at each point; the timers are its screen's.
+ */
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { isTransportError, post } from '@/core/api';
+import { isOk, isRecord, type ApiEnvelope, type UnknownRecord } from '@/core/contract';
+import type { ScreenTimers, TimerHandle } from '@/core/timers';
+
+/** Game states every period game shares; games may use higher values of their own. */
+export const IDLE = 1;
+export const BETTING = 2;
+export const DRAWING = 3;
+
+// ---- staged sequences ------------------------------------------------------------------------
+
+/** One step of a sequence, timed from the end of the step before it. */
+export type SequenceStep =
+  /** Runs once, `after` ms after the previous step ended. */
+  | { name: string; after: number; run: () => void }
+  /** Runs every `every` ms (first after `every`) until `tick` returns true; then it has ended. */
+  | { name: string; every: number; tick: () => boolean };
+
+export interface Sequence {
+  /** Starts `steps` from the first, cancelling a sequence that still runs. */
+  run(steps: readonly SequenceStep[]): void;
+  /** Cancels every pending step. */
+  cancel(): void;
+  readonly running: boolean;
+  /** The step that is waiting or ticking now ('' when none). */
+  readonly step: string;
+}
+
+export function createSequence(timers: ScreenTimers): Sequence {
+  let handle: TimerHandle | null = null;
+  let current = '';
+  // Bumped by every run and cancel, so that a step cannot schedule into a newer run.
+  let generation = 0;
+
+  const cancel = () => {
+    generation += 1;
+    timers.clear(handle);
+    handle = null;
+    current = '';
+  };
+
+  const schedule = (steps: readonly SequenceStep[], i: number, gen: number) => {
+    if (gen !== generation) return;
+    const step = steps[i];
+    if (!step) {
+      handle = null;
+      current = '';
+      return;
+    }
+    current = step.name;
+    if ('every' in step) {
+      const own: TimerHandle = timers.interval(() => {
+        let done = true;
+        try {
+          done = step.tick();
+        } finally {
+          // A step that fails ends, so that the sequence still reaches its last step.
+          if (done && gen === generation) {
+            timers.clear(own);
+            schedule(steps, i + 1, gen);
+          }
+        }
+      }, step.every);
+      handle = own;
+    } else {
+      handle = timers.timeout(() => {
+        try {
+          step.run();
+        } finally {
+          schedule(steps, i + 1, gen);
+        }
+      }, step.after);
+    }
+  };
+
+  return {
+    run(steps) {
+      cancel();
+      schedule(steps, 0, generation);
+    },
+    cancel,
+    get running() {
+      return current !== '';
+    },
+    get step() {
+      return current;
+    },
+  };
+}
+
+// ---- the period loop -------------------------------------------------------------------------
+
+export interface PeriodGameOptions<R extends UnknownRecord, A> {
+  timers: ScreenTimers;
+  /** POST path of the period record. */
+  listPath: string;
+  /** POST path of the result, sent with `period`. */
+  resultPath: string;
+  /** Delay before asking again for a result that is not ready (a reply with another code). */
+  resultRetryMs: number;
+  /** Delay before asking again when the result request got no reply at all. */
+  transportRetryMs?: number;
+  pollMs?: number;
+  /** The second at which the poll stops and one last record is asked for. */
+  lastPollAt?: number;
+  /** What the poll (and the last call before the draw) passes to `getInfo`. */
+  pollArg?: A;
+  /** Before each request of the polling timer. */
+  onPollTick?: () => void;
+  /** An accepted record (states 1 and 2), after the countdown has been started from it. */
+  onRecord?: (record: R, arg: A | undefined) => void;
+  /** Each countdown tick, with `timeOut` already lowered, before the poll stop and the draw. */
+  onTick?: (timeOut: number) => void;
+  /** The countdown has reached 0: the state is 3 and the result is being asked for. */
+  onDraw?: () => void;
+  /** The result of the counted-down period. */
+  onResult: (result: UnknownRecord) => void;
+}
+
+export interface PeriodGame<R extends UnknownRecord, A> {
+  gameState: Ref<number>;
+  timeOut: Ref<number>;
+  /** The last accepted period record. */
+  info: ShallowRef<R>;
+  /** The period whose countdown ran last (the one whose result is asked for). */
+  period: Ref<unknown>;
+  sequence: Sequence;
+  /** Marks the screen shown, loads the record and starts the poll. */
+  start(arg?: A): void;
+  /** Stops the poll, the countdown, the result requests and the sequence; back to idle. */
+  stop(): void;
+  getInfo(arg?: A): Promise<void>;
+  /** (Re)starts the polling timer; never leaves two running. */
+  setInfoInt(): void;
+  stopPoll(): void;
+  getResult(period: unknown): Promise<void>;
+  /** The polling timer runs. */
+  readonly polling: boolean;
+  /** The countdown timer runs. */
+  readonly counting: boolean;
+}
+
+/** Seconds left from a record's `time`: a whole positive number, or 0 for none. */
+export function secondsLeft(time: unknown): number {
+  const n = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
+}
+
+export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = undefined>(
+  opts: PeriodGameOptions<R, A>,
+): PeriodGame<R, A> {
+  const { timers } = opts;
+  const pollMs = opts.pollMs ?? 3000;
+  const lastPollAt = opts.lastPollAt ?? 4;
+  const transportRetryMs = opts.transportRetryMs ?? 3000;
+
+  const gameState = ref(IDLE);
+  const timeOut = ref(0);
+  const info = shallowRef<R>({} as R) as ShallowRef<R>;
+  const period = ref<unknown>(undefined);
+  const sequence = createSequence(timers);
+
+  let pollTimer: TimerHandle | null = null;
+  let countTimer: TimerHandle | null = null;
+  let retryTimer: TimerHandle | null = null;
+  let shown = false;
+  // Bumped by every stop: replies to requests sent before it start nothing.
+  let epoch = 0;
+
+  const stopPoll = () => {
+    timers.clear(pollTimer);
+    pollTimer = null;
+  };
+  const stopCountdown = () => {
+    timers.clear(countTimer);
+    countTimer = null;
+  };
+
+  const setInfoInt = () => {
+    stopPoll();
+    pollTimer = timers.interval(() => {
+      opts.onPollTick?.();
+      void getInfo(opts.pollArg);
+    }, pollMs);
+  };
+
+  const tick = () => {
+    timeOut.value -= 1;
+    const left = timeOut.value;
+    opts.onTick?.(left);
+    if (left === lastPollAt) {
+      stopPoll();
+      void getInfo(opts.pollArg);
+    }
+    if (left <= 0) {
+      stopCountdown();
+      gameState.value = DRAWING;
+      opts.onDraw?.();
+      void getResult(period.value);
+    }
+  };
+
+  const startCountdown = (record: R, seconds: number) => {
+    gameState.value = BETTING;
+    period.value = record.period;
+    timeOut.value = seconds;
+    stopCountdown();
+    countTimer = timers.interval(tick, 1000);
+  };
+
+  async function getInfo(arg?: A): Promise<void> {
+    let env: ApiEnvelope;
+    try {
+      env = await post(opts.listPath, {});
+    } catch (err) {
+      if (isTransportError(err)) return; // toasted; the next poll asks again
+      throw err;
+    }
+    if (!isOk(env) || !isRecord(env.data)) return;
+    // A record that arrives while the result is staged would show the next period's balance
+    // and pools over the old result.
+    if (gameState.value !== IDLE && gameState.value !== BETTING) return;
+    const record = env.data as R;
+    info.value = record;
+    const seconds = secondsLeft(record.time);
+    // A hidden screen takes the record but starts no countdown: its next show will.
+    if (seconds > 0 && gameState.value === IDLE && shown) startCountdown(record, seconds);
+    opts.onRecord?.(record, arg);
+  }
+
+  async function getResult(forPeriod: unknown): Promise<void> {
+    const asked = epoch;
+    const again = (ms: number) => {
+      if (asked !== epoch) return;
+      timers.clear(retryTimer);
+      retryTimer = timers.timeout(() => {
+        retryTimer = null;
+        void getResult(forPeriod);
+      }, ms);
+    };
+    let env: ApiEnvelope;
+    try {
+      env = await post(opts.resultPath, { period: forPeriod });
+    } catch (err) {
+      // No reply: the screen would wait in state 3 for good; ask again, calmly.
+      if (isTransportError(err)) return again(transportRetryMs);
+      throw err;
+    }
+    if (asked !== epoch) return;
+    // A success without a result record cannot be staged: treat it as not ready.
+    if (!isOk(env) || !isRecord(env.data)) return again(opts.resultRetryMs);
+    opts.onResult(env.data);
+  }
+
+  return {
+    gameState,
+    timeOut,
+    info,
+    period,
+    sequence,
+    start(arg) {
+      shown = true;
+      void getInfo(arg);
+      setInfoInt();
+    },
+    stop() {
+      shown = false;
+      epoch += 1;
+      stopPoll();
+      stopCountdown();
+      timers.clear(retryTimer);
+      retryTimer = null;
+      sequence.cancel();
+      gameState.value = IDLE;
+    },
+    getInfo,
+    setInfoInt,
+    stopPoll,
+    getResult,
+    get polling() {
+      return pollTimer !== null;
+    },
+    get counting() {
+      return countTimer !== null;
+    },
+  };
+}
