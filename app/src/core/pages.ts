@@ -31,7 +31,7 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/home/qq/qq', title: '祈福灵签', load: placeholder },
   { route: 'pages/home/qq/qqIntro', title: '灵签说明', load: placeholder },
   { route: 'pages/home/qq/qqRecord', title: '灵签记录', load: placeholder },
-  { route: 'pages/home/dscj/dscj', title: '点石成金', load: placeholder },
+  { route: 'pages/home/dscj/dscj', title: '点石成金', load: () => import('@/pages/home/dscj/dscj.vue') },
   { route: 'pages/home/dscj/dscjRecord', title: '点石成金记录', load: placeholder },
   { route: 'pages/home/dscj/dscjRanking', title: '点石成金周榜', load: placeholder },
   { route: 'pages/home/dscj1/dscj1', title: '点石(人间)', load: placeholder },
