@@ -48,4 +48,22 @@ describe('app shell', () => {
     }
     await context.close();
   });
+
+  it("the browser's back is the app's back; a page opened from its hash stands alone", async () => {
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, server, await tokenFor(server, 'demo'), '#/pages/home/income/income?type=2');
+    await page.getByText('丹药记录').waitFor();
+    // Alone on the stack: back opens the Hall.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForFunction(() => location.hash === '#/pages/home/home');
+    await page.goto(`${server.url}/#/pages/home/gameCenter/gameCenter`);
+    await page.getByText('闯荡江湖').waitFor();
+    await page.getByText('点石成金').click();
+    await page.waitForFunction(() => location.hash === '#/pages/home/dscj/dscj');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/home/gameCenter/gameCenter');
+    expect(await page.locator('[data-route="pages/home/gameCenter/gameCenter"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-route="pages/home/dscj/dscj"]').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -24,6 +24,9 @@ export function urlFromHash(hash: string, isRegistered: (route: string) => boole
 export function bindWebHistory(navigator: Navigator, isRegistered: (route: string) => boolean, win: Window = window): () => void {
   const { history } = win;
   let mirrored = win.location.hash;
+  // The entry we stand on carries our mark; the browser's back lands on an older one.
+  let guard = 0;
+  const mark = () => ({ velmora: 'top', n: ++guard });
 
   const mirror = () => {
     const top = navigator.top.value;
@@ -32,21 +35,25 @@ export function bindWebHistory(navigator: Navigator, isRegistered: (route: strin
     if (win.location.hash !== mirrored) history.replaceState(history.state, '', mirrored);
   };
 
-  // A base entry under the current one: the browser's back lands on it and we step forward again.
+  // An entry under the current one, so that the first back press has somewhere to land.
   history.replaceState({ velmora: 'base' }, '', mirrored || undefined);
-  history.pushState({ velmora: 'top' }, '', mirrored || undefined);
+  history.pushState(mark(), '', mirrored || undefined);
 
   const onPopState = (event: PopStateEvent) => {
-    const state = event.state as { velmora?: string } | null;
-    if (state?.velmora !== 'base') return;
-    history.pushState({ velmora: 'top' }, '', mirrored || undefined);
+    const state = event.state as { velmora?: string; n?: number } | null;
+    // A new entry (a hash typed or followed): the hash change opens it.
+    if (state === null) return;
+    if (state.velmora === 'top' && state.n === guard) return;
+    // An older entry: the browser's back. Stand on a fresh entry again and go back in the app.
+    history.pushState(mark(), '', mirrored || undefined);
     navigator.back();
   };
   const onHashChange = () => {
     if (win.location.hash === mirrored) return;
     const url = urlFromHash(win.location.hash, isRegistered);
-    if (url) navigator.relaunch(url);
-    else mirror();
+    if (!url) return mirror();
+    history.replaceState(mark(), '', win.location.hash);
+    navigator.relaunch(url);
   };
 
   const unsubscribe = navigator.subscribe(mirror);
