@@ -181,6 +181,11 @@ export class PeriodEngine {
       mine: db.prepare(
         'SELECT id, choice, cents, payout FROM game_stakes WHERE period_id = ? AND user_id = ? ORDER BY choice',
       ),
+      // The poll's one query: the balance with the stakes in the period (a row of NULLs when none).
+      player: db.prepare(
+        `SELECT u.coin, s.choice, s.cents FROM users u
+         LEFT JOIN game_stakes s ON s.period_id = ? AND s.user_id = u.id WHERE u.id = ? ORDER BY s.choice`,
+      ),
       addStake: db.prepare(
         `INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (period_id, user_id, choice) DO UPDATE SET cents = cents + excluded.cents, updated_at = excluded.updated_at`,
@@ -260,6 +265,19 @@ export class PeriodEngine {
   }
 
   /** A player's stakes in a period, by choice. */
+  /** A player's ingot balance and stakes in a period, in one read (the period record answers every poll). */
+  playerIn(userId: number, p: Period): { coinCents: number; stakes: { choice: number; cents: number }[] } {
+    const rows = this.q.player.all(p.id, userId) as {
+      coin: number;
+      choice: number | null;
+      cents: number | null;
+    }[];
+    const stakes: { choice: number; cents: number }[] = [];
+    for (const r of rows)
+      if (r.choice !== null && r.cents !== null) stakes.push({ choice: r.choice, cents: r.cents });
+    return { coinCents: rows[0]?.coin ?? 0, stakes };
+  }
+
   stakesOf(userId: number, p: Period): Stake[] {
     return (this.q.mine.all(p.id, userId) as (Stake & { id: number })[]).map(({ choice, cents, payout }) => ({
       choice,

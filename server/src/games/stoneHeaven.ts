@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { ok } from '../envelope.js';
 import { choice, defineRoutes, int, noParams } from '../http.js';
-import { balanceOf, formatCents, requireAmount } from '../money.js';
+import { formatCents, requireAmount } from '../money.js';
 import { PeriodEngine, type PeriodRules, periodTiming, runPeriodEngine } from './period.js';
 import { periodBotTurn } from './periodBots.js';
 
@@ -39,9 +39,10 @@ export const stoneHeavenRoutes = defineRoutes('stone-heaven', (api, ctx) => {
     const now = ctx.clock.now();
     const p = engine.advance(now);
     const [one = 0, two = 0] = engine.poolsOf(p);
-    const mine = engine.stakesOf(call.userId, p)[0];
+    const { coinCents, stakes } = engine.playerIn(call.userId, p);
+    const mine = stakes[0];
     return ok({
-      coin: formatCents(balanceOf(ctx.db, call.userId, 'coin')),
+      coin: formatCents(coinCents),
       time: engine.secondsLeft(p, now),
       period: p.period,
       play_id: p.id,

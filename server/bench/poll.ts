@@ -1,0 +1,153 @@
+/**
+ * Poll throughput report: POST /api/game/play_game_list_lh, the call every client on a timed
+ * game screen makes every 3 s. Starts the server on a free loopback port with a temporary
+ * database, simulated players on and short periods (4 s betting, 2 s settling), so pools move
+ * and periods settle while it runs; signs in as the demo player, who holds a stake, and loads
+ * the call twice:
+ *
+ * - saturation: 200 connections as fast as the server answers (requests per second);
+ * - paced: 5,000 requests per second over 50 connections (the latency at the budgeted rate).
+ *
+ * The server is one Node process, so the figures are per core. Run with
+ * `npx tsx server/bench/poll.ts`. A report, not a test: it prints and exits 0.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = resolve(fileURLToPath(import.meta.url), '../../..');
+const PATH = '/api/game/play_game_list_lh';
+const SECONDS = 10;
+const SATURATION_CONNECTIONS = 200;
+const PACED_CONNECTIONS = 50;
+const PACED_RATE = 5_000;
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function post<T>(url: string, body: unknown, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-poll-'));
+  // Node itself with the tsx loader: one process, which the signal at the end reaches directly.
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'server/src/main.ts'),
+      '--port',
+      '0',
+      '--db',
+      join(dir, 'bench.db'),
+      '--dev',
+      '--log-level',
+      'warn',
+      '--period-bet-seconds',
+      '4',
+      '--period-settle-seconds',
+      '2',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const url = await new Promise<string>((ok, fail) => {
+      let out = '';
+      const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
+      child.stdout.on('data', (b: Buffer) => {
+        out += b.toString();
+        const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+        if (m?.[1]) {
+          clearTimeout(timer);
+          ok(m[1]);
+        }
+      });
+      child.once('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
+    });
+    // Keep reading so a chatty server never blocks on a full pipe.
+    child.stdout.resume();
+
+    const login = await post<string>(`${url}/api/user/login_wx`, { code: 'devwx:demo' });
+    if (login.code !== 1) throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
+    const token = login.data;
+    type Record = { period: number; play_id: number; time: number };
+    // A stake of the demo player's own, so each poll also carries one; wait for betting if settling.
+    let staked: Envelope<null> | null = null;
+    for (let i = 0; i < 40 && staked?.code !== 1; i++) {
+      const rec = await post<Record>(`${url}${PATH}`, {}, token);
+      if (rec.code !== 1) throw new Error(`period record refused: ${JSON.stringify(rec)}`);
+      if (rec.data.time > 1) {
+        staked = await post<null>(
+          `${url}/api/game/play_team_lh`,
+          { period: rec.data.period, play_id: rec.data.play_id, number: 1, home: 1 },
+          token,
+        );
+      } else await new Promise((r) => setTimeout(r, 250));
+    }
+    if (staked?.code !== 1) throw new Error(`stake refused: ${JSON.stringify(staked)}`);
+    const before = await post<Record>(`${url}${PATH}`, {}, token);
+
+    const load = {
+      url: `${url}${PATH}`,
+      method: 'POST' as const,
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    };
+    // A short unreported run first, so compilation of the hot path is not counted.
+    await autocannon({ ...load, connections: SATURATION_CONNECTIONS, duration: 2 });
+    const saturated = await autocannon({ ...load, connections: SATURATION_CONNECTIONS, duration: SECONDS });
+    // `overallRate` (requests per second over all connections) is beyond the typed subset.
+    const pacedLoad = { ...load, connections: PACED_CONNECTIONS, overallRate: PACED_RATE, duration: SECONDS };
+    const paced = await autocannon(pacedLoad);
+    const after = await post<Record>(`${url}${PATH}`, {}, token);
+    if (after.code !== 1) throw new Error(`period record refused after the load: ${JSON.stringify(after)}`);
+
+    console.log(
+      `Velmora server benchmark: POST ${PATH} (signed in, SQLite on disk, simulated players on, 6 s periods, request logging at warn, after a 2 s warm-up)`,
+    );
+    console.log(
+      `  machine            ${cpus().length} cores, Node ${process.version}; the server is one process (one core)`,
+    );
+    console.log(
+      `  periods            ${after.data.period - before.data.period} periods opened and settled during the runs`,
+    );
+    for (const [name, r, what] of [
+      ['saturation', saturated, `${SATURATION_CONNECTIONS} connections, unpaced`],
+      ['paced', paced, `${PACED_CONNECTIONS} connections at ${PACED_RATE} requests/s`],
+    ] as const) {
+      console.log(`  ${name.padEnd(18)} ${what} for ${r.duration.toFixed(1)} s`);
+      console.log(
+        `    requests/second  ${Math.round(r.requests.average)} average (${r.requests.total} requests)`,
+      );
+      console.log(
+        `    latency          p50 ${r.latency.p50} ms, p90 ${r.latency.p90} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms`,
+      );
+      console.log(
+        `    failures         ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx replies`,
+      );
+    }
+    console.log('  budget             ≥ 5,000 polls/s per core, p99 ≤ 10 ms');
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((done) => (child.exitCode === null ? child.once('exit', done) : done(null)));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
