@@ -114,8 +114,11 @@ export interface PeriodGameOptions<R extends UnknownRecord, A> {
   pollArg?: A;
   /** Before each request of the polling timer. */
   onPollTick?: () => void;
-  /** An accepted record (states 1 and 2), after the countdown has been started from it. */
-  onRecord?: (record: R, arg: A | undefined) => void;
+  /**
+   * An accepted record (states 1 and 2), after the countdown has been started from it;
+   * `newPeriod` when it names another period than the record before it.
+   */
+  onRecord?: (record: R, arg: A | undefined, newPeriod: boolean) => void;
   /** Each countdown tick, with `timeOut` already lowered, before the poll stop and the draw. */
   onTick?: (timeOut: number) => void;
   /** The countdown has reached 0: the state is 3 and the result is being asked for. */
@@ -149,8 +152,15 @@ export interface PeriodGame<R extends UnknownRecord, A> {
 
 /** Seconds left from a record's `time`: a whole positive number, or 0 for none. */
 export function secondsLeft(time: unknown): number {
-  const n = typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : NaN;
+  const n =
+    typeof time === 'number' ? time : typeof time === 'string' && time.trim() !== '' ? Number(time) : NaN;
   return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
+}
+
+/** Period numbers compared by value (7 and "7" are the same period); a missing one matches none. */
+export function samePeriod(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
 }
 
 export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = undefined>(
@@ -228,11 +238,12 @@ export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = un
     // and pools over the old result.
     if (gameState.value !== IDLE && gameState.value !== BETTING) return;
     const record = env.data as R;
+    const newPeriod = !samePeriod(record.period, info.value.period);
     info.value = record;
     const seconds = secondsLeft(record.time);
     // A hidden screen takes the record but starts no countdown: its next show will.
     if (seconds > 0 && gameState.value === IDLE && shown) startCountdown(record, seconds);
-    opts.onRecord?.(record, arg);
+    opts.onRecord?.(record, arg, newPeriod);
   }
 
   async function getResult(forPeriod: unknown): Promise<void> {

@@ -29,27 +29,46 @@ afterAll(() => server.close());
 function reset(record: Record<string, unknown>, result: Record<string, unknown> = { lucky: 1 }) {
   state.record = { coin: '88.00', time: 0, period: 3, play_id: 30, 1: '12.00', 2: '0.50', ...record };
   state.result = result;
-  state.history = [{ lucky: 1, period: 2 }, { lucky: 2, period: 1 }];
+  state.history = [
+    { lucky: 1, period: 2 },
+    { lucky: 2, period: 1 },
+  ];
 }
 
 const open = () => mountScreen(`/${ROUTE}`, { [ROUTE]: Dscj });
 const byLabel = (s: MountedScreen, name: string) => s.wrapper.findAll(`[aria-label="${name}"]`);
 const text = (s: MountedScreen) => s.wrapper.find(`[data-route="${ROUTE}"]`).text();
-const srcs = (s: MountedScreen, selector: string) => s.wrapper.findAll(selector).map((e) => e.attributes('src'));
+const srcs = (s: MountedScreen, selector: string) =>
+  s.wrapper.findAll(selector).map((e) => e.attributes('src'));
 
 describe('the Stone to Gold page', () => {
   it('shows its texts, balance, pools and history, with a name on every picture-only control', async () => {
     reset({});
     const s = await open();
     const all = text(s);
-    for (const t of ['点石成金', '天庭版，选中金山得1.9倍奖励', '投入元宝', '选中金山得1.9倍元宝，只能选一座山']) expect(all).toContain(t);
+    for (const t of [
+      '点石成金',
+      '天庭版，选中金山得1.9倍奖励',
+      '投入元宝',
+      '选中金山得1.9倍元宝，只能选一座山',
+    ])
+      expect(all).toContain(t);
     expect(all).not.toContain('秒后神仙降临');
     expect(s.wrapper.find('input').attributes('placeholder')).toBe('输入数量');
     expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe('1');
     expect(s.wrapper.find('[data-balance="coin"]').text()).toBe('88.00');
     expect(s.wrapper.findAll('.pool__amount').map((p) => p.text())).toEqual(['12.00', '0.50']);
 
-    for (const [name, count] of [['关闭', 1], ['音乐', 1], ['排行', 1], ['记录', 1], ['历史记录', 1], ['人间版', 1], ['青龙山', 2], ['白虎山', 2]] as const) {
+    for (const [name, count] of [
+      ['关闭', 1],
+      ['音乐', 1],
+      ['排行', 1],
+      ['记录', 1],
+      ['历史记录', 1],
+      ['人间版', 1],
+      ['青龙山', 2],
+      ['白虎山', 2],
+    ] as const) {
       const found = byLabel(s, name);
       expect(found, name).toHaveLength(count);
       for (const el of found) expect(el.element.tagName, name).toBe('BUTTON');
@@ -60,7 +79,10 @@ describe('the Stone to Gold page', () => {
       '/static/img/home/dscj/xz-.png',
       '/static/img/home/dscj/xz.webp',
     ]);
-    expect(srcs(s, '.mountain__pic:not(.mountain__gold)')).toEqual(['/static/img/home/dscj/ql1.webp', '/static/img/home/dscj/bh1.webp']);
+    expect(srcs(s, '.mountain__pic:not(.mountain__gold)')).toEqual([
+      '/static/img/home/dscj/ql1.webp',
+      '/static/img/home/dscj/bh1.webp',
+    ]);
     expect(srcs(s, '.music__switch')).toEqual(['/static/img/home/dts/yy2.png']);
     expect(s.wrapper.find('img[src="/static/img/home/dscj1/page2.webp"]').exists()).toBe(true);
 
@@ -77,8 +99,14 @@ describe('the Stone to Gold page', () => {
     const stake = s.wrapper.findAll('.tabs__item').map((t) => t.find('[data-stake]'));
     expect(stake[0].exists()).toBe(false);
     expect(stake[1].text()).toBe('10.5');
-    expect(srcs(s, '.tabs__tab img')).toEqual(['/static/img/home/dscj/tab1.webp', '/static/img/home/dscj/tab2a.webp']);
-    expect(srcs(s, '.mountain__pic:not(.mountain__gold)')).toEqual(['/static/img/home/dscj/ql1.webp', '/static/img/home/dscj/bh2.webp']);
+    expect(srcs(s, '.tabs__tab img')).toEqual([
+      '/static/img/home/dscj/tab1.webp',
+      '/static/img/home/dscj/tab2a.webp',
+    ]);
+    expect(srcs(s, '.mountain__pic:not(.mountain__gold)')).toEqual([
+      '/static/img/home/dscj/ql1.webp',
+      '/static/img/home/dscj/bh2.webp',
+    ]);
     expect(byLabel(s, '白虎山').map((b) => b.attributes('aria-pressed'))).toEqual(['true', 'true']);
     s.unmount();
   });
@@ -99,8 +127,16 @@ describe('the Stone to Gold page', () => {
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['a player who staked nothing', { lucky: 1 }, ['神仙猿点中了【青龙山】', '你未投入，资源都被别人分走了']],
-    ['a stake record without amounts', { lucky: 2, user: {} }, ['神仙猿点中了【白虎山】', '你投入0', '你获得0']],
-    ['a winning stake', { lucky: 2, user: { price: '10.00', coin: '19.00' } }, ['你投入10.00', '你获得19.00']],
+    [
+      'a stake record without amounts',
+      { lucky: 2, user: {} },
+      ['神仙猿点中了【白虎山】', '你投入0', '你获得0'],
+    ],
+    [
+      'a winning stake',
+      { lucky: 2, user: { price: '10.00', coin: '19.00' } },
+      ['你投入10.00', '你获得19.00'],
+    ],
   ])('the waiting popup, then the result popup for %s', async (_label, result, lines) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     reset({ time: 1 }, result);

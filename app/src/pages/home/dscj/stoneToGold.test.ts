@@ -7,7 +7,10 @@ import { createScreenTimers, type ScreenTimers } from '@/core/timers';
 import { createStoneToGold, PATHS, TEXTS, type MaybeMountain, type StoneToGoldScreen } from './stoneToGold';
 
 const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
-vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/api')>()), ...api }));
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api')>()),
+  ...api,
+}));
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/core/feedback', () => feedback);
 
@@ -16,9 +19,21 @@ type Route = (body: Record<string, unknown>) => ApiEnvelope | Promise<ApiEnvelop
 /** A stand-in server: the period record and the result can be changed between steps. */
 function fakeServer() {
   const state = {
-    record: { coin: '100.00', time: 0, period: 7, play_id: 70, lucky: 0, price: 0, 1: '5.00', 2: '8.00' } as Record<string, unknown>,
+    record: {
+      coin: '100.00',
+      time: 0,
+      period: 7,
+      play_id: 70,
+      lucky: 0,
+      price: 0,
+      1: '5.00',
+      2: '8.00',
+    } as Record<string, unknown>,
     result: { lucky: 2 } as Record<string, unknown>,
-    history: [{ lucky: 1, period: 6 }, { lucky: 2, period: 5 }] as unknown[],
+    history: [
+      { lucky: 1, period: 6 },
+      { lucky: 2, period: 5 },
+    ] as unknown[],
   };
   const sent: { path: string; body: Record<string, unknown> }[] = [];
   const ok = (data: unknown, msg = ''): ApiEnvelope => ({ code: 1, msg, data });
@@ -225,12 +240,40 @@ describe('picking and staking', () => {
     await s.screen.selectType(2);
     expect(feedback.showLoading).toHaveBeenCalledTimes(1);
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
-    expect(s.server.sent.find((x) => x.path === PATHS.move)?.body).toEqual({ home: 2, period: 7, play_id: 70 });
+    expect(s.server.sent.find((x) => x.path === PATHS.move)?.body).toEqual({
+      home: 2,
+      period: 7,
+      play_id: 70,
+    });
     expect(s.screen.currentType.value).toBe(1);
     s.server.state.record.lucky = 2;
     release();
     await wait(0);
     expect(s.screen.currentType.value).toBe(2);
+  });
+
+  it('a selection does not outlive its period', async () => {
+    // Staked: after the sequence the settling period still shows the stake; the next one does not.
+    const staked = setup();
+    Object.assign(staked.server.state.record, { lucky: 2, price: '10.00' });
+    await toResult(staked, 2);
+    await wait(17_100);
+    expect(staked.screen.gameState.value).toBe(1);
+    expect(staked.screen.currentType.value).toBe(2);
+    Object.assign(staked.server.state.record, { period: 8, play_id: 80, lucky: 0, price: 0, time: 30 });
+    await wait(3000);
+    expect(staked.screen.gameState.value).toBe(2);
+    expect(staked.screen.currentType.value).toBe('');
+
+    // A pick without a stake, left behind by a hide, is not carried into the next period.
+    const picked = setup();
+    await showWithCountdown(picked, 30);
+    await picked.screen.selectType(1);
+    picked.screen.onHide();
+    Object.assign(picked.server.state.record, { period: 8, play_id: 80 });
+    picked.screen.onShow();
+    await wait(0);
+    expect(picked.screen.currentType.value).toBe('');
   });
 
   it('a refused move leaves the selection and the indicator to the client toast', async () => {
@@ -272,7 +315,12 @@ describe('picking and staking', () => {
     await s.screen.onInput();
     await wait(0);
     expect(feedback.showLoading).toHaveBeenCalledTimes(1);
-    expect(s.server.sent.find((x) => x.path === PATHS.stake)?.body).toEqual({ period: 7, play_id: 70, number: 1.25, home: 2 });
+    expect(s.server.sent.find((x) => x.path === PATHS.stake)?.body).toEqual({
+      period: 7,
+      play_id: 70,
+      number: 1.25,
+      home: 2,
+    });
     expect(feedback.toast.mock.calls).toEqual([['投入成功']]);
     expect(s.server.count(PATHS.list)).toBe(listed + 1);
   });
@@ -322,11 +370,30 @@ describe('the result sequence', () => {
     await wait(1);
     expect(screen.gameState.value).toBe(1);
     expect(screen.resultPopup.value).toBe(false);
-    expect([screen.moveType.value, screen.aniType.value, screen.moveRotate.value, screen.typeOpacity.value]).toEqual(['', '', '', 0]);
+    expect([
+      screen.moveType.value,
+      screen.aniType.value,
+      screen.moveRotate.value,
+      screen.typeOpacity.value,
+    ]).toEqual(['', '', '', 0]);
     expect(s.server.count(PATHS.history)).toBe(history + 1);
-    expect(sound.log.slice(at)).toEqual(['set dsbj.mp3', 'play dsbj.mp3', 'set dsjg.mp3', 'play dsjg.mp3', 'set dsbg.mp3 loop', 'play dsbg.mp3']);
+    expect(sound.log.slice(at)).toEqual([
+      'set dsbj.mp3',
+      'play dsbj.mp3',
+      'set dsjg.mp3',
+      'play dsjg.mp3',
+      'set dsbg.mp3 loop',
+      'play dsbg.mp3',
+    ]);
     // the countdown sound at 10, the music again at 0
-    expect(sound.log.slice(0, at)).toEqual(['set dsbg.mp3 loop', 'play dsbg.mp3', 'set djs.mp3', 'play djs.mp3', 'set dsbg.mp3 loop', 'play dsbg.mp3']);
+    expect(sound.log.slice(0, at)).toEqual([
+      'set dsbg.mp3 loop',
+      'play dsbg.mp3',
+      'set djs.mp3',
+      'play djs.mp3',
+      'set dsbg.mp3 loop',
+      'play dsbg.mp3',
+    ]);
   });
 
   it('at mountain 1 the arriving ape is mirrored', async () => {
@@ -352,7 +419,8 @@ describe('the result sequence', () => {
     await showWithCountdown(picked, 2);
     await picked.screen.selectType(1);
     let release: () => void = () => {};
-    picked.server.routes[PATHS.result] = () => new Promise((r) => (release = () => r({ code: 1, msg: '', data: { lucky: 1 } })));
+    picked.server.routes[PATHS.result] = () =>
+      new Promise((r) => (release = () => r({ code: 1, msg: '', data: { lucky: 1 } })));
     await wait(2000);
     expect(picked.screen.currentType.value).toBe(1);
     release();
@@ -363,7 +431,11 @@ describe('the result sequence', () => {
   it.each<[string, Record<string, unknown>, { price: string | number; coin: string | number } | null]>([
     ['no user', { lucky: 1 }, null],
     ['a user without price or coin', { lucky: 1, user: {} }, { price: 0, coin: 0 }],
-    ['a user with both', { lucky: 2, user: { price: '10.00', coin: '19.00' } }, { price: '10.00', coin: '19.00' }],
+    [
+      'a user with both',
+      { lucky: 2, user: { price: '10.00', coin: '19.00' } },
+      { price: '10.00', coin: '19.00' },
+    ],
   ])('a result with %s shows the player part as %j', async (_label, result, expected) => {
     const s = setup();
     s.server.state.result = result;
@@ -436,7 +508,12 @@ describe('hide and unload', () => {
     expect(s.timers.active).toBe(0);
     expect(s.screen.gameState.value).toBe(1);
     expect([s.screen.resultTipsPopup.value, s.screen.resultPopup.value]).toEqual([false, false]);
-    expect([s.screen.moveType.value, s.screen.aniType.value, s.screen.typeOpacity.value, s.screen.currentType.value]).toEqual(['', '', 0, '']);
+    expect([
+      s.screen.moveType.value,
+      s.screen.aniType.value,
+      s.screen.typeOpacity.value,
+      s.screen.currentType.value,
+    ]).toEqual(['', '', 0, '']);
     expect(s.sound.log.at(-1)).toBe('stop');
 
     const sent = s.server.sent.length;
@@ -461,10 +538,14 @@ describe('hide and unload', () => {
     const s = setup();
     let releaseResult: () => void = () => {};
     s.server.routes[PATHS.result] = () =>
-      new Promise((resolve, reject) => (releaseResult = () => (late instanceof TransportError ? reject(late) : resolve(late))));
+      new Promise(
+        (resolve, reject) =>
+          (releaseResult = () => (late instanceof TransportError ? reject(late) : resolve(late))),
+      );
     await toResult(s, 1);
     let releaseList: () => void = () => {};
-    s.server.routes[PATHS.list] = () => new Promise((r) => (releaseList = () => r({ code: 1, msg: '', data: { time: 30, coin: '1.00' } })));
+    s.server.routes[PATHS.list] = () =>
+      new Promise((r) => (releaseList = () => r({ code: 1, msg: '', data: { time: 30, coin: '1.00' } })));
     void s.screen.getInfo();
     s.screen.onHide();
     releaseResult();

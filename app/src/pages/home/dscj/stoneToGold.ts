@@ -22,8 +22,24 @@ export type MaybeMountain = Mountain | '';
 
 const D = '/static/img/home/dscj';
 export const MOUNTAINS = [
-  { n: 1, name: typeList[0], pic: `${D}/ql1.webp`, picOn: `${D}/ql2.webp`, gold: `${D}/ql3.webp`, tab: `${D}/tab1.webp`, tabOn: `${D}/tab1a.webp` },
-  { n: 2, name: typeList[1], pic: `${D}/bh1.webp`, picOn: `${D}/bh2.webp`, gold: `${D}/bh3.webp`, tab: `${D}/tab2.webp`, tabOn: `${D}/tab2a.webp` },
+  {
+    n: 1,
+    name: typeList[0],
+    pic: `${D}/ql1.webp`,
+    picOn: `${D}/ql2.webp`,
+    gold: `${D}/ql3.webp`,
+    tab: `${D}/tab1.webp`,
+    tabOn: `${D}/tab1a.webp`,
+  },
+  {
+    n: 2,
+    name: typeList[1],
+    pic: `${D}/bh1.webp`,
+    picOn: `${D}/bh2.webp`,
+    gold: `${D}/bh3.webp`,
+    tab: `${D}/tab2.webp`,
+    tabOn: `${D}/tab2a.webp`,
+  },
 ] as const;
 
 export const SOUNDS = {
@@ -176,7 +192,9 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
     listPath: PATHS.list,
     resultPath: PATHS.result,
     resultRetryMs: RESULT_RETRY_MS,
-    onRecord(record) {
+    onRecord(record, _arg, newPeriod) {
+      // A pick belongs to its period: a record of the next one does not inherit it.
+      if (newPeriod) currentType.value = '';
       // The selection follows the mountain on which the server holds the player's stake.
       const lucky = asMountain(record.lucky);
       if (lucky) currentType.value = lucky;
@@ -264,7 +282,9 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
     if (n === currentType.value) return;
     const record = loop.info.value;
     showLoading();
-    const env = await send(() => post(PATHS.move, { home: n, period: record.period, play_id: record.play_id }));
+    const env = await send(() =>
+      post(PATHS.move, { home: n, period: record.period, play_id: record.play_id }),
+    );
     if (!env || !isOk(env)) return;
     hideLoading();
     // The selection moves when the record says the stake has moved.
@@ -285,7 +305,12 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
     const record = loop.info.value;
     showLoading();
     const env = await send(() =>
-      post(PATHS.stake, { period: record.period, play_id: record.play_id, number: amount, home: currentType.value }),
+      post(PATHS.stake, {
+        period: record.period,
+        play_id: record.play_id,
+        number: amount,
+        home: currentType.value,
+      }),
     );
     if (!env || !isOk(env)) return;
     toast(env.msg);
@@ -337,7 +362,10 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
       historyInfo.value.map((entry, i) => {
         const e = isRecord(entry) ? entry : {};
         const lucky = asMountain(e.lucky);
-        return { key: `${String(e.period ?? '')}-${i}`, won: [lucky === 1, lucky === 2] as [boolean, boolean] };
+        return {
+          key: `${String(e.period ?? '')}-${i}`,
+          won: [lucky === 1, lucky === 2] as [boolean, boolean],
+        };
       }),
     ),
 
