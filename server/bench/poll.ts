@@ -11,78 +11,21 @@
  * The server is one Node process, so the figures are per core. Run with
  * `npx tsx server/bench/poll.ts`. A report, not a test: it prints and exits 0.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { cpus } from 'node:os';
 import autocannon from 'autocannon';
+import { main, post, reportRun, signIn, startBenchServer, type Envelope } from './serve.js';
 
-const root = resolve(fileURLToPath(import.meta.url), '../../..');
 const PATH = '/api/game/play_game_list_lh';
 const SECONDS = 10;
 const SATURATION_CONNECTIONS = 200;
 const PACED_CONNECTIONS = 50;
 const PACED_RATE = 5_000;
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<Envelope<T>> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-poll-'));
-  // Node itself with the tsx loader: one process, which the signal at the end reaches directly.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'server/src/main.ts'),
-      '--port',
-      '0',
-      '--db',
-      join(dir, 'bench.db'),
-      '--dev',
-      '--log-level',
-      'warn',
-      '--period-bet-seconds',
-      '4',
-      '--period-settle-seconds',
-      '2',
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+main(async () => {
+  const server = await startBenchServer(['--period-bet-seconds', '4', '--period-settle-seconds', '2']);
+  const { url } = server;
   try {
-    const url = await new Promise<string>((ok, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
-      child.stdout.on('data', (b: Buffer) => {
-        out += b.toString();
-        const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-        if (m?.[1]) {
-          clearTimeout(timer);
-          ok(m[1]);
-        }
-      });
-      child.once('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
-    });
-    // Keep reading so a chatty server never blocks on a full pipe.
-    child.stdout.resume();
-
-    const login = await post<string>(`${url}/api/user/login_wx`, { code: 'devwx:demo' });
-    if (login.code !== 1) throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
-    const token = login.data;
+    const token = await signIn(url);
     type Record = { period: number; play_id: number; time: number };
     // A stake of the demo player's own, so each poll also carries one; wait for betting if settling.
     let staked: Envelope<null> | null = null;
@@ -129,25 +72,10 @@ async function main(): Promise<void> {
       ['paced', paced, `${PACED_CONNECTIONS} connections at ${PACED_RATE} requests/s`],
     ] as const) {
       console.log(`  ${name.padEnd(18)} ${what} for ${r.duration.toFixed(1)} s`);
-      console.log(
-        `    requests/second  ${Math.round(r.requests.average)} average (${r.requests.total} requests)`,
-      );
-      console.log(
-        `    latency          p50 ${r.latency.p50} ms, p90 ${r.latency.p90} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms`,
-      );
-      console.log(
-        `    failures         ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx replies`,
-      );
+      reportRun(r, '    ');
     }
     console.log('  budget             ≥ 5,000 polls/s per core, p99 ≤ 10 ms');
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => (child.exitCode === null ? child.once('exit', done) : done(null)));
-    rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
 });
