@@ -1,0 +1,110 @@
+/**
+ * Stone to Gold frame report (not a test): frame times during the immortal ape's walk and the
+ * golden fade, and long tasks during a whole period (count-down, draw, result sequence, back to
+ * idle), at 390 × 844 with the CPU throttled 4×, against the reference server with short periods.
+ * Run: npx tsx e2e/bench/dscj-frames.ts (needs app/dist).
+ */
+import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+
+const RUNS = 2;
+const BET_SECONDS = 8;
+const SETTLE_SECONDS = 18;
+const FADE_MS = 1100;
+
+interface PageProbe {
+  frames: number[];
+  longTasks: { start: number; duration: number }[];
+  /** When the countdown first showed, the walk began, the ape arrived, and the screen went idle again. */
+  marks: { counting?: number; walk?: number; arrived?: number; idle?: number };
+}
+
+/**
+ * Runs in the page before the app (as text: the bundler's helpers do not exist there). Collects
+ * every animation frame's time, the long tasks, and marks taken from the screen's own state.
+ */
+const PROBE = `(() => {
+  const probe = { frames: [], longTasks: [], marks: {} };
+  window.__probe = probe;
+  const frame = (ts) => {
+    probe.frames.push(ts);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = () => {
+    const now = performance.now();
+    const m = probe.marks;
+    const walk = document.querySelector('.ape')?.getAttribute('data-walk');
+    if (m.counting === undefined && document.querySelector('.countdown')) m.counting = now;
+    if (m.counting !== undefined && m.walk === undefined && walk && walk !== 'rest') m.walk = now;
+    if (m.walk !== undefined && m.arrived === undefined && document.querySelector('.ape__body--arrived')) m.arrived = now;
+    if (m.arrived !== undefined && m.idle === undefined && walk === 'rest') m.idle = now;
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+})();`;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const server = await startServer({
+  args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
+});
+const browser = await launchBrowser();
+try {
+  const token = await tokenFor(server, 'demo');
+  const deltas: number[] = [];
+  let frames = 0;
+  let longest = 0;
+  let longTasks = 0;
+  let longestAtLoad = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await newPhone(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(
+      `window.localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`,
+    );
+    await page.addInitScript(PROBE);
+    await page.goto(`${server.url}/#/pages/home/dscj/dscj`);
+    await page.waitForFunction(
+      () => (window as unknown as { __probe: PageProbe }).__probe.marks.idle !== undefined,
+      undefined,
+      { timeout: (BET_SECONDS + SETTLE_SECONDS) * 1000 * 2 + 30_000, polling: 500 },
+    );
+    const probe = await page.evaluate(() => (window as unknown as { __probe: PageProbe }).__probe);
+    const { walk = 0, arrived = 0, counting = 0, idle = 0 } = probe.marks;
+    const until = arrived + FADE_MS;
+    for (let i = 1; i < probe.frames.length; i++) {
+      if (probe.frames[i - 1] >= walk && probe.frames[i] <= until) {
+        deltas.push(probe.frames[i] - probe.frames[i - 1]);
+        frames += 1;
+      }
+    }
+    for (const t of probe.longTasks) {
+      if (t.start + t.duration < counting) longestAtLoad = Math.max(longestAtLoad, t.duration);
+      if (t.start + t.duration < counting || t.start > idle) continue;
+      longTasks += 1;
+      longest = Math.max(longest, t.duration);
+    }
+    await context.close();
+  }
+  deltas.sort((a, b) => a - b);
+  console.log(`Stone to Gold, heaven: ${RUNS} periods at 390 × 844, CPU 4× slower`);
+  const missed = deltas.filter((d) => d > 25).length;
+  console.log(
+    `  walk + fade: ${frames} frames, p95 ${percentile(deltas, 95).toFixed(2)} ms, median ${percentile(deltas, 50).toFixed(2)} ms, worst ${deltas[deltas.length - 1].toFixed(1)} ms, ${missed} longer than 25 ms   goal p95 < 16.7 ms`,
+  );
+  console.log(
+    `  long tasks from count-down to idle: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`,
+  );
+  console.log(`  (opening the screen, before the count-down: longest task ${longestAtLoad.toFixed(0)} ms)`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
