@@ -3,7 +3,10 @@ import { createScreenTimers } from '@/core/timers';
 import { createPeriodGame, createSequence, secondsLeft } from './periodGame';
 
 const post = vi.hoisted(() => vi.fn());
-vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/api')>()), post }));
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api')>()),
+  post,
+}));
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -62,8 +65,20 @@ describe('a staged sequence', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const log: string[] = [];
     seq.run([
-      { name: 'bad', after: 100, run: () => { throw new Error('broken step'); } },
-      { name: 'bad tick', every: 100, tick: () => { throw new Error('broken tick'); } },
+      {
+        name: 'bad',
+        after: 100,
+        run: () => {
+          throw new Error('broken step');
+        },
+      },
+      {
+        name: 'bad tick',
+        every: 100,
+        tick: () => {
+          throw new Error('broken tick');
+        },
+      },
       { name: 'last', after: 100, run: () => log.push('last') },
     ]);
     await wait(1000);
@@ -73,7 +88,7 @@ describe('a staged sequence', () => {
   });
 });
 
-describe('the period loop with another game\'s parameters', () => {
+describe("the period loop with another game's parameters", () => {
   function game(overrides: { resultRetryMs?: number } = {}) {
     const timers = createScreenTimers();
     const seen: { record: unknown; arg: unknown }[] = [];
