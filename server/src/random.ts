@@ -35,16 +35,13 @@ function fromNext(next: () => number, int?: (min: number, max: number) => number
 
 /** Cryptographically strong source for production outcomes. */
 export function cryptoRandom(): Random {
-  return fromNext(
-    () => randomInt(0, 2 ** 48) / 2 ** 48,
-    (min, max) => {
-      checkRange(min, max);
-      // randomInt's range is limited to 2^48; wider ranges fall back to the float.
-      return max - min < 2 ** 48 - 1
-        ? randomInt(min, max + 1)
-        : min + Math.floor((randomInt(0, 2 ** 48) / 2 ** 48) * (max - min + 1));
-    },
-  );
+  // randomInt takes at most 2^48 - 1 values: a 48-bit fraction in [0, 1).
+  const unit = () => randomInt(0, 2 ** 48 - 1) / (2 ** 48 - 1);
+  return fromNext(unit, (min, max) => {
+    checkRange(min, max);
+    // randomInt's range is limited to 2^48; wider ranges fall back to the float.
+    return max - min < 2 ** 48 - 1 ? randomInt(min, max + 1) : min + Math.floor(unit() * (max - min + 1));
+  });
 }
 
 /** Deterministic source (sfc32) for tests and for the demo world, from a 32-bit seed. */
