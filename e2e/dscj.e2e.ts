@@ -1,36 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import {
-  launchBrowser,
-  newPhone,
-  openSignedIn,
-  screenshotDir,
-  startServer,
-  tokenFor,
-  type RunningServer,
-} from './harness';
+import { setupWorld, newPhone, openSignedIn, screenshotDir, tokenFor } from './harness';
 
 // Short periods: 14 s of betting, then 18 s in which the clients play the result.
 const BET_SECONDS = 14;
 const SETTLE_SECONDS = 18;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startServer({
-      args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
-    }),
-    launchBrowser(),
-  ]);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+const world = setupWorld({
+  args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
 });
 
 interface Stake {
@@ -41,7 +19,7 @@ interface Stake {
 }
 
 async function api<T>(token: string, path: string): Promise<T> {
-  const res = await fetch(`${server.url}/api${path}`, {
+  const res = await fetch(`${world.server.url}/api${path}`, {
     method: path.includes('history') ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', token },
     body: path.includes('history') ? undefined : '{}',
@@ -66,13 +44,13 @@ async function bettingWith(page: Page, atLeast: number): Promise<void> {
 
 describe('Stone to Gold, heaven edition', () => {
   it('a whole period: pick, stake, count down, the ape walks, the result, and back to idle with the balance and history updated', async () => {
-    const token = await tokenFor(server, 'demo');
-    const { context, page } = await newPhone(browser);
+    const token = await tokenFor(world.server, 'demo');
+    const { context, page } = await newPhone(world.browser);
     const stakes: Stake[] = [];
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/api/game/play_team_lh') stakes.push(req.postDataJSON() as Stake);
     });
-    await openSignedIn(page, server, token, '#/pages/home/dscj/dscj');
+    await openSignedIn(page, world.server, token, '#/pages/home/dscj/dscj');
     await page.getByRole('heading', { name: '点石成金' }).waitFor();
     await bettingWith(page, 8);
 

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { launchBrowser, newPhone, openSignedIn, screenshotDir, startServer, tokenFor, type RunningServer } from './harness';
+import { setupWorld, newPhone, openSignedIn, screenshotDir, tokenFor } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = setupWorld();
 
 interface Sent {
   path: string;
@@ -27,18 +16,23 @@ function recordRequests(page: Page): Sent[] {
   page.on('request', (req) => {
     const u = new URL(req.url());
     if (!u.pathname.startsWith('/api/')) return;
-    sent.push({ path: u.pathname.slice(4), body: (req.postDataJSON() as Record<string, unknown> | null) ?? {} });
+    sent.push({
+      path: u.pathname.slice(4),
+      body: (req.postDataJSON() as Record<string, unknown> | null) ?? {},
+    });
   });
   return sent;
 }
 
 const ledgerAsks = (sent: Sent[]) =>
-  sent.filter((s) => s.path === '/user/account' || s.path === '/user/accountback').map((s) => ({ path: s.path, ...s.body }));
+  sent
+    .filter((s) => s.path === '/user/account' || s.path === '/user/accountback')
+    .map((s) => ({ path: s.path, ...s.body }));
 
 async function signedIn(name: string, at = '') {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(world.browser);
   const sent = recordRequests(page);
-  await openSignedIn(page, server, await tokenFor(server, name), at);
+  await openSignedIn(page, world.server, await tokenFor(world.server, name), at);
   return { context, page, sent };
 }
 
@@ -113,9 +107,14 @@ describe('the Game Center', () => {
     ['noguess', ['祈福灵签', '点石成金', '点石(人间)', '大逃亡', '幸运飞船']],
     ['demo', ALL],
   ])('for the player %s it offers %j', async (name, expected) => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     const record = page.waitForResponse((r) => r.url().endsWith('/api/user/index'));
-    await openSignedIn(page, server, await tokenFor(server, name), '#/pages/home/gameCenter/gameCenter');
+    await openSignedIn(
+      page,
+      world.server,
+      await tokenFor(world.server, name),
+      '#/pages/home/gameCenter/gameCenter',
+    );
     await record;
     await expect.poll(() => names(page)).toEqual(expected);
     expect(await page.locator('h1').textContent()).toBe('闯荡江湖');

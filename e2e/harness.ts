@@ -3,10 +3,11 @@
  * built client it serves, and Debian's Chromium at a phone viewport with touch.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { repoRoot } from './paths';
 
 export interface ServerOptions {
@@ -29,7 +30,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dbPath = join(dir, 'game.db');
   // Node itself, not npx: a signal to npx does not reach the server, which would outlive the test.
-  const args = ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--db', dbPath];
+  const args = [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    '0',
+    '--db',
+    dbPath,
+  ];
   if (options.dev !== false) args.push('--dev');
   if (!options.bots) args.push('--no-bots');
   args.push(...(options.args ?? []));
@@ -121,12 +132,18 @@ export async function tokenFor(server: RunningServer, name: string): Promise<str
     body: JSON.stringify({ code: `devwx:${name}` }),
   });
   const body = (await res.json()) as { code: number; data: unknown };
-  if (body.code !== 1 || typeof body.data !== 'string') throw new Error(`login failed: ${JSON.stringify(body)}`);
+  if (body.code !== 1 || typeof body.data !== 'string')
+    throw new Error(`login failed: ${JSON.stringify(body)}`);
   return body.data;
 }
 
 /** Opens the app already signed in: the token is stored as the app stores it. */
-export async function openSignedIn(page: Page, server: RunningServer, token: string, hash = ''): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  server: RunningServer,
+  token: string,
+  hash = '',
+): Promise<void> {
   await page.addInitScript((t) => {
     if (!window.sessionStorage.getItem('velmora-e2e-seeded')) {
       window.localStorage.setItem('token', JSON.stringify(t));
@@ -148,3 +165,30 @@ export function recordApiCalls(page: Page): string[] {
 
 /** Where screenshots go (git-ignored). */
 export const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+export interface World {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/** One reference server and one browser for the tests of a file: up before them, stopped after. */
+export function setupWorld(options: ServerOptions = {}): World {
+  const world = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [world.server, world.browser] = await Promise.all([startServer(options), launchBrowser()]);
+    mkdirSync(screenshotDir, { recursive: true });
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.server?.stop();
+  });
+  return world;
+}
+
+/** A screenshot once pictures (CSS backgrounds included) have loaded and toasts have faded. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: join(screenshotDir, name) });
+}

@@ -1,38 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { launchBrowser, newPhone, openSignedIn, recordApiCalls, screenshotDir, startServer, tokenFor, type RunningServer } from './harness';
+import { setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor, shot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync(screenshotDir, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = setupWorld();
 
 const HALL = '[data-route="pages/home/home"]';
-const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
+const atRoute = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 const noticeShown = (page: Page) => page.locator(`${HALL} .notice`).isVisible();
 
-/** Lets pictures (CSS backgrounds included) load and toasts fade before a screenshot. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: join(screenshotDir, name) });
-}
-
 /** What the server says of the player behind a token. */
 async function userRecord(token: string): Promise<{ nickname: string; coin: string; gem: string }> {
-  const res = await fetch(`${server.url}/api/user/index`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' });
+  const res = await fetch(`${world.server.url}/api/user/index`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: '{}',
+  });
   const body = (await res.json()) as { code: number; data: { nickname: string; coin: string; gem: string } };
   expect(body.code).toBe(1);
   return body.data;
@@ -40,9 +25,9 @@ async function userRecord(token: string): Promise<{ nickname: string; coin: stri
 
 describe('signing in', () => {
   it('"微信登录" then "同意" lands in the Hall with the player\'s name, balances and the notice', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     const calls = recordApiCalls(page);
-    await page.goto(server.url + '/');
+    await page.goto(world.server.url + '/');
     await atRoute(page, 'pages/login/login');
     await shot(page, 'login.png');
 
@@ -51,7 +36,9 @@ describe('signing in', () => {
     await page.getByRole('button', { name: '同意' }).click();
     await atRoute(page, 'pages/home/home');
 
-    const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('token') ?? 'null') as string | null);
+    const token = await page.evaluate(
+      () => JSON.parse(window.localStorage.getItem('token') ?? 'null') as string | null,
+    );
     expect(typeof token).toBe('string');
     const me = await userRecord(token!);
     expect(me.nickname).toBe('青云道友');
@@ -70,9 +57,9 @@ describe('signing in', () => {
   });
 
   it('"取消" shows "登录失败！" and stays on Login without asking the server', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     const calls = recordApiCalls(page);
-    await page.goto(server.url + '/');
+    await page.goto(world.server.url + '/');
     await atRoute(page, 'pages/login/login');
     await page.getByRole('button', { name: '微信登录' }).click();
     await page.getByRole('button', { name: '取消' }).click();
@@ -85,14 +72,17 @@ describe('signing in', () => {
 
 describe('the Hall', () => {
   it('coming back from the Game Center reloads it but does not reopen the notice', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     const calls = recordApiCalls(page);
-    await openSignedIn(page, server, await tokenFor(server, 'demo'));
+    await openSignedIn(page, world.server, await tokenFor(world.server, 'demo'));
     await atRoute(page, 'pages/home/home');
     await expect.poll(() => noticeShown(page)).toBe(true);
     await page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => noticeShown(page)).toBe(false);
-    const loads = () => ({ index: calls.filter((c) => c === '/user/index').length, cement: calls.filter((c) => c === '/user/cement').length });
+    const loads = () => ({
+      index: calls.filter((c) => c === '/user/index').length,
+      cement: calls.filter((c) => c === '/user/cement').length,
+    });
     await expect.poll(loads).toEqual({ index: 1, cement: 1 });
 
     await page.getByRole('button', { name: '游戏中心' }).click();
@@ -108,9 +98,9 @@ describe('the Hall', () => {
     await context.close();
   });
 
-  it('a session the server has revoked ends on Login alone, with the server\'s message and no token', async () => {
-    const { context, page } = await newPhone(browser);
-    await openSignedIn(page, server, await tokenFor(server, 'revoked'));
+  it("a session the server has revoked ends on Login alone, with the server's message and no token", async () => {
+    const { context, page } = await newPhone(world.browser);
+    await openSignedIn(page, world.server, await tokenFor(world.server, 'revoked'));
     await atRoute(page, 'pages/home/home');
     await expect.poll(() => page.locator(`${HALL} .user__name`).textContent()).not.toBe('--');
     // Leave a second tab screen alive under the Hall.
@@ -118,7 +108,7 @@ describe('the Hall', () => {
     await page.getByRole('button', { name: '神兽' }).click();
     await atRoute(page, 'pages/ss/ss');
 
-    const db = new Database(server.dbPath);
+    const db = new Database(world.server.dbPath);
     try {
       const removed = db
         .prepare("DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE openid = 'dev:revoked')")
@@ -133,9 +123,9 @@ describe('the Hall', () => {
     await atRoute(page, 'pages/login/login');
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
     expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).not.toBeNull();
-    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
-      'pages/login/login',
-    ]);
+    expect(
+      await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['pages/login/login']);
     await context.close();
   });
 });

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, newPhone, openSignedIn, recordApiCalls, startServer, tokenFor, type RunningServer } from './harness';
+import { setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor } from './harness';
 import { repoRoot } from './paths';
 
 /** The routes of the page registry, read from its source. */
@@ -13,22 +12,13 @@ function registeredRoutes(): string[] {
   return update ? [...routes, update] : routes;
 }
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = setupWorld();
 
 describe('app shell', () => {
   it('a fresh start without a token ends on Login and asks nothing of the user record', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     const calls = recordApiCalls(page);
-    await page.goto(server.url + '/');
+    await page.goto(world.server.url + '/');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'));
     await page.waitForTimeout(300);
     expect(calls).not.toContain('/user/index');
@@ -36,13 +26,13 @@ describe('app shell', () => {
   });
 
   it('every registered route opens from its hash', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(world.browser);
     // Signed in, so the screens' own loads are not sent back to Login.
-    await openSignedIn(page, server, await tokenFor(server, 'demo'));
+    await openSignedIn(page, world.server, await tokenFor(world.server, 'demo'));
     const routes = registeredRoutes();
     expect(routes).toHaveLength(35);
     for (const route of routes.filter((r) => r !== 'pages/login/login')) {
-      await page.goto(`${server.url}/#/${route}`);
+      await page.goto(`${world.server.url}/#/${route}`);
       await page.waitForSelector(`[data-route="${route}"] > *`, { state: 'attached' });
       expect(await page.evaluate(() => location.hash)).toBe(`#/${route}`);
     }
@@ -50,13 +40,18 @@ describe('app shell', () => {
   });
 
   it("the browser's back is the app's back; a page opened from its hash stands alone", async () => {
-    const { context, page } = await newPhone(browser);
-    await openSignedIn(page, server, await tokenFor(server, 'demo'), '#/pages/home/income/income?type=2');
+    const { context, page } = await newPhone(world.browser);
+    await openSignedIn(
+      page,
+      world.server,
+      await tokenFor(world.server, 'demo'),
+      '#/pages/home/income/income?type=2',
+    );
     await page.getByText('丹药记录').waitFor();
     // Alone on the stack: back opens the Hall.
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForFunction(() => location.hash === '#/pages/home/home');
-    await page.goto(`${server.url}/#/pages/home/gameCenter/gameCenter`);
+    await page.goto(`${world.server.url}/#/pages/home/gameCenter/gameCenter`);
     await page.getByText('闯荡江湖').waitFor();
     await page.getByText('点石成金').click();
     await page.waitForFunction(() => location.hash === '#/pages/home/dscj/dscj');
