@@ -1,7 +1,7 @@
 /**
  * Start-up report (not a test): the Hall's largest contentful paint after a cold start at
- * 390 × 844 with the CPU throttled 4×, against the reference server on loopback; and the number
- * of live timers after leaving a screen. Run: npx tsx e2e/bench/startup.ts (needs app/dist).
+ * 390 × 844 with the CPU throttled 4×, against the reference server on loopback.
+ * Run: npx tsx e2e/bench/startup.ts (needs app/dist).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
 
