@@ -41,12 +41,7 @@ async function start(): Promise<void> {
 
   bindShell({
     onVisibility: (visible) => nav.setAppVisible(visible),
-    onBackButton: () => {
-      const top = nav.top.value;
-      if (top?.def.quit && nav.stack.length === 1) return true;
-      nav.back();
-      return false;
-    },
+    onBackButton: () => nav.backButton(),
   });
   void configureStatusBar();
 

@@ -179,6 +179,22 @@ describe('navigation and lifecycle', () => {
     s.unmount();
   });
 
+  it("Android's back button goes back, and leaves the app from a lone tab screen", async () => {
+    const s = await setup();
+    s.navigator.gp('gameCenter/gameCenter');
+    await s.settle();
+    expect(s.navigator.backButton()).toBe(false);
+    expect(s.routesOf()).toEqual(['pages/home/home']);
+    expect(s.navigator.backButton()).toBe(true);
+    expect(s.routesOf()).toEqual(['pages/home/home']);
+    s.navigator.relaunch('/pages/login/login');
+    await s.settle();
+    // Login is not flagged quit: back opens the Hall.
+    expect(s.navigator.backButton()).toBe(false);
+    expect(s.routesOf()).toEqual(['pages/home/home']);
+    s.unmount();
+  });
+
   it('an unknown route changes nothing', () => {
     const unknown: string[] = [];
     const n = new Navigator({ onUnknownRoute: (r) => unknown.push(r) });

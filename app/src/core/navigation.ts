@@ -224,6 +224,17 @@ export class Navigator {
     this.afterChange();
   }
 
+  /**
+   * Android's back button: back, except on a lone page flagged quit, where the app leaves
+   * (returns true and changes nothing).
+   */
+  backButton(): boolean {
+    const top = this.top.value;
+    if (top?.def.quit && this.stack.length === 1) return true;
+    this.back();
+    return false;
+  }
+
   /** The app went to the background (false) or came back (true). */
   setAppVisible(visible: boolean): void {
     if (visible === this.appVisible) return;
