@@ -324,6 +324,19 @@ describe('picking and staking', () => {
     expect(feedback.toast.mock.calls).toEqual([['投入成功']]);
     expect(s.server.count(PATHS.list)).toBe(listed + 1);
   });
+
+  it('an accepted stake whose reply carries no message does not leave the loading indicator up', async () => {
+    const s = setup();
+    s.screen.onShow();
+    await wait(0);
+    s.screen.currentType.value = 1;
+    s.server.routes[PATHS.stake] = () => ({ code: 1, msg: '', data: null });
+    const listed = s.server.count(PATHS.list);
+    await s.screen.onInput();
+    expect(feedback.showLoading).toHaveBeenCalledTimes(1);
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
+    expect(s.server.count(PATHS.list)).toBe(listed + 1);
+  });
 });
 
 describe('the result sequence', () => {

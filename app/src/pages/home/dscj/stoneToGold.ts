@@ -313,7 +313,9 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
       }),
     );
     if (!env || !isOk(env)) return;
-    toast(env.msg);
+    // The toast takes the place of the loading indicator; without a message nothing would.
+    if (env.msg) toast(env.msg);
+    else hideLoading();
     void loop.getInfo();
   }
 
