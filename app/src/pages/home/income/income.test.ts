@@ -63,6 +63,31 @@ describe('the ledger screen', () => {
     expect(s.rows.value).toEqual([{ cause: '购买', change: '-3.00', time: 't', out: true }]);
   });
 
+  it.each([
+    ['page 1 of "收入"', false],
+    ['page 2 of "收入"', true],
+  ])('a reply for %s that comes in after the switch to "支出" leaves the rows of "支出"', async (_name, scrolled) => {
+    const s = createIncome();
+    const late = deferred();
+    if (scrolled) {
+      post.mockResolvedValueOnce(ok(page(1)));
+      await s.onLoad({ type: '1' });
+      post.mockReturnValueOnce(late.promise);
+      void s.loadList();
+    } else {
+      post.mockReturnValueOnce(late.promise);
+      void s.onLoad({ type: '1' });
+    }
+    const expense = [{ cause: '购买', change: '-3.00', created_at: 't' }];
+    post.mockResolvedValueOnce(ok(expense));
+    await s.onTab(2);
+    expect(s.list.value).toEqual(expense);
+    late.release(ok(page(20)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.list.value).toEqual(expense);
+    expect(s.page.value).toBe(1);
+  });
+
   it('an empty page appends nothing and each further reach asks for the next page', async () => {
     const s = createIncome();
     post.mockResolvedValueOnce(ok(page(1)));
