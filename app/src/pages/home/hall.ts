@@ -27,6 +27,8 @@ export function createHall(nav: HallNav) {
   const notice = ref('');
   const noticeImg = ref('');
   const noticePopup = ref(false);
+  /** Set when the Hall is closed (a relaunch): a reply still on its way then changes nothing. */
+  let closed = false;
 
   /** Loads that start on every show besides the user record and the notice. */
   const showLoads: (() => Promise<unknown>)[] = [];
@@ -35,6 +37,9 @@ export function createHall(nav: HallNav) {
 
   async function getUserInfo(): Promise<void> {
     const env = await post('/user/index');
+    // A closed Hall's record may be the previous player's: it must not replace the cache, nor
+    // start follow-ups (timers, pushed pages) for a screen that is gone.
+    if (closed) return;
     // A success without a record keeps what is shown and what is cached.
     if (!isOk(env) || !isRecord(env.data)) return;
     const user = env.data as UserRecord;
@@ -73,6 +78,10 @@ export function createHall(nav: HallNav) {
     noticePopup.value = true;
   }
 
+  function unload(): void {
+    closed = true;
+  }
+
   // The popups of the daily tasks, the exchange and the VIP card open here once they exist.
   function openSignPopup(): void {}
   function openExchangePopup(): void {}
@@ -87,6 +96,7 @@ export function createHall(nav: HallNav) {
     getNotice,
     show,
     ready,
+    unload,
     /** Adds a load to every show (started with the others, not after them). */
     addShowLoad(load: () => Promise<unknown>): void {
       showLoads.push(load);

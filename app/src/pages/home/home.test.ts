@@ -105,6 +105,7 @@ describe('Hall', () => {
     ['empty', ''],
     ['missing', undefined],
     ['null', null],
+    ['not a text', { first: '青云' }],
   ])('a nickname that is %s shows "--"', async (_name, nickname) => {
     game({ index: [{ code: 1, msg: '', data: { ...DEMO, nickname } }] });
     await openHall();
@@ -157,6 +158,27 @@ describe('Hall', () => {
     release();
     await s.settle();
     expect(hallEl()!.querySelector('.user__name')?.textContent).toBe('青云道友');
+  });
+
+  it('a record that comes in after the Hall was closed does not overwrite the cache', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    game({
+      index: [
+        async () => {
+          await gate;
+          return { code: 1, msg: '', data: { ...DEMO, nickname: '旧道友' } };
+        },
+      ],
+    });
+    setStorage('userInfo', DEMO);
+    const s = await openHall();
+    s.navigator.relaunch('/pages/login/login');
+    await s.settle();
+    release();
+    await s.settle();
+    expect(routes(s)).toEqual(['pages/login/login']);
+    expect(getStorage('userInfo')).toEqual(DEMO);
   });
 
   it('coming back from the Game Center reloads the Hall without reopening the notice', async () => {
@@ -274,6 +296,29 @@ describe('the Hall for its other features', () => {
     hall.show();
     await vi.waitFor(() => expect(seen).toEqual([1, 0]));
     expect(extraLoads).toBe(1);
+  });
+
+  it('runs no follow-up for a record that arrives after the Hall was closed', async () => {
+    configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    game({
+      index: [
+        async () => {
+          await gate;
+          return { code: 1, msg: '', data: DEMO };
+        },
+      ],
+    });
+    const hall = createHall({ gp: () => undefined, relaunch: () => undefined });
+    const seen: unknown[] = [];
+    hall.addUserInfoFollowUp((user) => seen.push(user.id));
+    const loading = hall.getUserInfo();
+    hall.unload();
+    release();
+    await loading;
+    expect(seen).toEqual([]);
+    expect(hall.userInfo.value).toEqual({});
   });
 
   it('without a token the added loads do not start either', () => {
