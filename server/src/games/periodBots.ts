@@ -17,8 +17,11 @@ const ACTIVE_SHARE = 0.85;
 /** Simulated players per active period. */
 const PLAYERS_MIN = 3;
 const PLAYERS_MAX = 7;
-/** They finish this long before betting closes, so their stakes are seen before the last poll. */
-const MARGIN_MS = 2000;
+/**
+ * They finish this long before betting closes, so their stakes are in the record a client asks
+ * for last (at 4 s left, with a second to spare).
+ */
+const MARGIN_MS = 5000;
 
 type Action =
   | { at: number; userId: number; kind: 'stake'; choice: number; cents: number }

@@ -517,11 +517,14 @@ describe('simulated players', () => {
     h = await heaven({ settings: { dev: true, bots: true } });
     const { token } = await h.player('watcher');
     const pools: number[] = [];
+    // What a client sees at its last poll, 4 s before the draw, by period.
+    const lastPoll = new Map<number, number>();
     for (let s = 0; s < 20 * CYCLE; s += 1000) {
       h.clock.advance(1000);
       await vi.advanceTimersByTimeAsync(1000);
       const r = await h.list(token);
       if (r.time > 0 && r.time <= 3) pools.push(Number(r['1']) + Number(r['2']));
+      if (r.time === 4) lastPoll.set(r.period, Math.round((Number(r['1']) + Number(r['2'])) * 100));
     }
     const perPeriod = h.ctx.db
       .prepare(
@@ -534,6 +537,10 @@ describe('simulated players', () => {
     expect(active.length).toBeGreaterThanOrEqual(perPeriod.length / 2);
     expect(Math.max(...active.map((p) => p.players))).toBeGreaterThanOrEqual(3);
     expect(pools.some((c) => c > 0)).toBe(true);
+    // The simulated players are done by then, so the pools shown through the draw are final.
+    expect(lastPoll.size).toBeGreaterThanOrEqual(19);
+    for (const [period, cents] of lastPoll)
+      expect(cents, `period ${period}`).toBe(perPeriod.find((p) => p.period === period)?.cents ?? 0);
     const strangers = h.ctx.db
       .prepare('SELECT COUNT(*) FROM game_stakes s JOIN users u ON u.id = s.user_id WHERE u.is_bot = 0')
       .pluck()
