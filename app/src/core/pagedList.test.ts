@@ -37,16 +37,19 @@ describe('paged list', () => {
     expect(list.list.value).toEqual(['x']);
   });
 
-  it('empties the list first when the counter is 1 or less at the time the reply arrives', async () => {
-    let release: (env: ApiEnvelope) => void = () => {};
-    const list = usePagedList<string>(
-      (page) => (page === 2 ? new Promise((r) => (release = r)) : Promise.resolve(ok([`p${page}`]))),
-    );
-    await list.reset();
-    const slow = list.loadMore();
-    list.page.value = 1; // a reset happened while page 2 was in flight
-    release(ok(['late']));
-    await slow;
-    expect(list.list.value).toEqual(['late']);
+  it("drops a reply asked for before the latest reset; the reset's own reply replaces the rows", async () => {
+    const pending: ((env: ApiEnvelope) => void)[] = [];
+    const list = usePagedList<string>(() => new Promise<ApiEnvelope>((resolve) => pending.push(resolve)));
+    const first = list.reset();
+    pending[0](ok(['old-1']));
+    await first;
+    const more = list.loadMore(); // page 2 of the old tab, still in flight
+    const again = list.reset(); // the player switched tabs
+    pending[2](ok(['new-1']));
+    await again;
+    pending[1](ok(['old-2']));
+    await more;
+    expect(list.list.value).toEqual(['new-1']);
+    expect(list.page.value).toBe(1);
   });
 });

@@ -2,6 +2,9 @@
  * The paged-list convention: a page counter from 1; a reset asks for page 1; reaching the bottom
  * asks for the next page; a code-1 reply empties the list first when the counter is 1 or less,
  * then appends its entries. There is no end-of-list detection.
+ *
+ * A reply to a request sent before the latest reset is dropped: it belongs to the tab or filter
+ * the player has just left, and would otherwise put its rows under the new one.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { asList, isOk, type ApiEnvelope } from './contract';
@@ -21,8 +24,10 @@ export interface PagedList<T> {
 export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope<unknown>>): PagedList<T> {
   const list = shallowRef<T[]>([]);
   const page = ref(1);
+  let resets = 0;
 
   async function load(): Promise<void> {
+    const asked = resets;
     let env: ApiEnvelope<unknown>;
     try {
       env = await fetchPage(page.value);
@@ -30,7 +35,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
       if (isTransportError(err)) return; // reported already; the list stays as it was
       throw err;
     }
-    if (!isOk(env)) return;
+    if (asked !== resets || !isOk(env)) return;
     const entries = asList<T>(env.data);
     if (page.value <= 1) list.value = entries;
     else if (entries.length > 0) list.value = [...list.value, ...entries];
@@ -41,6 +46,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
     page,
     load,
     reset() {
+      resets += 1;
       page.value = 1;
       return load();
     },

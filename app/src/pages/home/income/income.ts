@@ -6,7 +6,7 @@ import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { post } from '@/core/api';
 import type { Query } from '@/core/navigation';
 import { usePagedList } from '@/core/pagedList';
-import { CODE_NO_BODY, isRecord, type ApiEnvelope } from '@/core/contract';
+import { isRecord } from '@/core/contract';
 import { amountOr, sameNumber, textOr } from '@/core/format';
 
 /** A ledger entry as the server sent it; any field may be missing. */
@@ -22,16 +22,19 @@ export interface LedgerRow {
 }
 
 /** A text or number as sent; anything else is not shown. */
-const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? textOr(value) : '--');
+const shown = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? textOr(value) : '--';
 
 export function toRow(entry: LedgerEntry): LedgerRow {
   const e = isRecord(entry) ? entry : {};
   const change = amountOr(e.change);
-  return { cause: shown(e.cause), change, time: shown(e.created_at), out: String(change).trim().startsWith('-') };
+  return {
+    cause: shown(e.cause),
+    change,
+    time: shown(e.created_at),
+    out: String(change).trim().startsWith('-'),
+  };
 }
-
-/** Handed on instead of a reply that no longer applies: not a success, so the list keeps its rows. */
-const SUPERSEDED: ApiEnvelope = { code: CODE_NO_BODY, msg: '', data: null };
 
 /** 1 "收入", 2 "支出". */
 export type LedgerTab = 1 | 2;
@@ -61,17 +64,11 @@ export function createIncome(): IncomeScreen {
   const currentTab = ref<LedgerTab>(1);
   const isIngot = computed(() => sameNumber(type.value, 1));
 
-  // Counts the tab changes: a reply asked for before the latest one belongs to the other tab and
-  // would put its rows (or, by its page, replace them) under the tab now chosen.
-  let generation = 0;
-
   // The server's ledger type is the inverse of the tab: "收入" lists type 2, "支出" type 1.
-  const paged = usePagedList<LedgerEntry>(async (page) => {
-    const asked = generation;
+  const paged = usePagedList<LedgerEntry>((page) => {
     const params: Record<string, unknown> = { page, type: currentTab.value === 1 ? 2 : 1 };
     if (!isIngot.value) params.mode = 1;
-    const env = await post(isIngot.value ? '/user/account' : '/user/accountback', params);
-    return asked === generation ? env : SUPERSEDED;
+    return post(isIngot.value ? '/user/account' : '/user/accountback', params);
   });
 
   return {
@@ -86,7 +83,6 @@ export function createIncome(): IncomeScreen {
       // Without a type in the address the screen stays on its default, the ingots.
       if (query.type !== undefined) type.value = query.type;
       currentTab.value = 1;
-      generation += 1;
       return paged.reset();
     },
     getList: () => paged.load(),
@@ -94,7 +90,6 @@ export function createIncome(): IncomeScreen {
     async onTab(tab) {
       if (tab === currentTab.value) return;
       currentTab.value = tab;
-      generation += 1;
       return paged.reset();
     },
   };
