@@ -52,4 +52,17 @@ describe('paged list', () => {
     expect(list.list.value).toEqual(['new-1']);
     expect(list.page.value).toBe(1);
   });
+
+  it('empties the list first when the counter is 1 or less at the time the reply arrives', async () => {
+    let release: (env: ApiEnvelope) => void = () => {};
+    const list = usePagedList<string>((page) =>
+      page === 2 ? new Promise((r) => (release = r)) : Promise.resolve(ok([`p${page}`])),
+    );
+    await list.reset();
+    const slow = list.loadMore();
+    list.page.value = 1; // the counter went back to 1 while page 2 was in flight
+    release(ok(['late']));
+    await slow;
+    expect(list.list.value).toEqual(['late']);
+  });
 });
