@@ -45,7 +45,13 @@ for (const [src, chunk] of screens) {
   console.log(`    ${src.padEnd(46)} js ${kb(gz(chunk.file)).padStart(9)}  css ${kb(css).padStart(8)}`);
 }
 
-const benches = ['e2e/bench/startup.ts', 'e2e/bench/leaks.ts', 'server/bench/index.ts', 'server/bench/poll.ts', 'e2e/bench/dscj-frames.ts'];
+const benches = [
+  'e2e/bench/startup.ts',
+  'e2e/bench/leaks.ts',
+  'server/bench/index.ts',
+  'server/bench/poll.ts',
+  'e2e/bench/dscj-frames.ts',
+];
 for (const script of benches) {
   if (!existsSync(join(root, script))) continue;
   console.log(`\n${script}`);

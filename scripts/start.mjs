@@ -27,7 +27,17 @@ if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mti
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
-const args = ['--import', 'tsx', 'server/src/main.ts', '--dev', '--host', '127.0.0.1', '--port', process.env.PORT || '8080', ...process.argv.slice(2)];
+const args = [
+  '--import',
+  'tsx',
+  'server/src/main.ts',
+  '--dev',
+  '--host',
+  '127.0.0.1',
+  '--port',
+  process.env.PORT || '8080',
+  ...process.argv.slice(2),
+];
 // Node itself rather than npx, so that stopping this script stops the server too.
 const server = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

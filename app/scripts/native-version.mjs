@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { name, code } = JSON.parse(readFileSync(join(app, 'version.json'), 'utf8'));
-if (!/^\d+\.\d+\.\d+$/.test(name) || !Number.isInteger(code)) throw new Error('version.json: bad name or code');
+if (!/^\d+\.\d+\.\d+$/.test(name) || !Number.isInteger(code))
+  throw new Error('version.json: bad name or code');
 
 const gradle = join(app, 'android', 'app', 'build.gradle');
 if (existsSync(gradle)) {

@@ -29,7 +29,8 @@ async function make(asset: Asset): Promise<Buffer> {
   if (d.kind === 'still') return encodeStill(asset, renderSvg(d.svg(asset)));
   if (d.kind === 'gif') {
     const frames = d.frames(asset);
-    if (frames.length !== asset.frames) throw new Error(`${asset.path}: ${frames.length} frames drawn, ${asset.frames} listed`);
+    if (frames.length !== asset.frames)
+      throw new Error(`${asset.path}: ${frames.length} frames drawn, ${asset.frames} listed`);
     return encodeGif(asset, frames.map(renderSvg), d.delayMs);
   }
   throw new Error(`${asset.path}: a sound drawer for a picture`);
@@ -55,7 +56,12 @@ async function main(): Promise<void> {
   if (unlisted.length > 0) throw new Error(`drawers for unlisted paths:\n${unlisted.join('\n')}`);
   const missing = ASSETS.filter((a) => !drawers.has(a.path));
   if (missing.length > 0 && !partial) {
-    throw new Error(`no drawer for ${missing.length} listed assets, e.g.\n${missing.slice(0, 20).map((a) => a.path).join('\n')}`);
+    throw new Error(
+      `no drawer for ${missing.length} listed assets, e.g.\n${missing
+        .slice(0, 20)
+        .map((a) => a.path)
+        .join('\n')}`,
+    );
   }
 
   const todo = ASSETS.filter((a) => drawers.has(a.path) && (!only || a.path.includes(only)));

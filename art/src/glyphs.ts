@@ -69,7 +69,13 @@ export function elixir(id: string, cx: number, cy: number, s: number): Part {
 }
 
 /** A jade medallion with a gold rim, the common ground of round icons. */
-export function medallion(id: string, cx: number, cy: number, r: number, tone: 'jade' | 'vermilion' | 'ink' = 'jade'): Part {
+export function medallion(
+  id: string,
+  cx: number,
+  cy: number,
+  r: number,
+  tone: 'jade' | 'vermilion' | 'ink' = 'jade',
+): Part {
   const cols =
     tone === 'jade'
       ? [C.jadeLight, C.jade, C.jadeDeep]
@@ -141,8 +147,18 @@ export function scroll(id: string, cx: number, cy: number, s: number): Part {
   const sw = line(s);
   const body =
     `<rect x="${f(cx - 30 * k)}" y="${f(cy - 34 * k)}" width="${f(60 * k)}" height="${f(68 * k)}" fill="url(#${id}s)" stroke="${C.inkLine}" stroke-width="${f(sw)}"/>` +
-    [-18, -6, 6, 18].map((y) => `<line x1="${f(cx - 20 * k)}" y1="${f(cy + y * k)}" x2="${f(cx + 20 * k)}" y2="${f(cy + y * k)}" stroke="${C.inkSoft}" stroke-width="${f(sw * 0.8)}"/>`).join('') +
-    [-38, 38].map((y) => `<rect x="${f(cx - 38 * k)}" y="${f(cy + y * k - 6 * k)}" width="${f(76 * k)}" height="${f(12 * k)}" rx="${f(6 * k)}" fill="${C.vermilion}" stroke="${C.inkLine}" stroke-width="${f(sw)}"/>`).join('');
+    [-18, -6, 6, 18]
+      .map(
+        (y) =>
+          `<line x1="${f(cx - 20 * k)}" y1="${f(cy + y * k)}" x2="${f(cx + 20 * k)}" y2="${f(cy + y * k)}" stroke="${C.inkSoft}" stroke-width="${f(sw * 0.8)}"/>`,
+      )
+      .join('') +
+    [-38, 38]
+      .map(
+        (y) =>
+          `<rect x="${f(cx - 38 * k)}" y="${f(cy + y * k - 6 * k)}" width="${f(76 * k)}" height="${f(12 * k)}" rx="${f(6 * k)}" fill="${C.vermilion}" stroke="${C.inkLine}" stroke-width="${f(sw)}"/>`,
+      )
+      .join('');
   return { defs, body };
 }
 
@@ -203,12 +219,21 @@ export function dice(cx: number, cy: number, s: number): string {
   const sw = line(s);
   const die = (x: number, y: number, rot: number, pips: [number, number][]): string =>
     `<g transform="rotate(${rot} ${f(x)} ${f(y)})"><rect x="${f(x - 18 * k)}" y="${f(y - 18 * k)}" width="${f(36 * k)}" height="${f(36 * k)}" rx="${f(7 * k)}" fill="${C.cloud}" stroke="${C.inkLine}" stroke-width="${f(sw)}"/>` +
-    pips.map(([px, py]) => `<circle cx="${f(x + px * k)}" cy="${f(y + py * k)}" r="${f(4 * k)}" fill="${px === 0 && py === 0 ? C.vermilion : C.ink}"/>`).join('') +
+    pips
+      .map(
+        ([px, py]) =>
+          `<circle cx="${f(x + px * k)}" cy="${f(y + py * k)}" r="${f(4 * k)}" fill="${px === 0 && py === 0 ? C.vermilion : C.ink}"/>`,
+      )
+      .join('') +
     '</g>';
   return (
     cloud(cx - 40 * k, cy - 40 * k, 80 * k, C.cloud, C.goldDark, 2.2 * k, 0.9) +
     die(cx - 16 * k, cy + 8 * k, -12, [[0, 0]]) +
-    die(cx + 20 * k, cy + 14 * k, 14, [[-9, -9], [0, 0], [9, 9]])
+    die(cx + 20 * k, cy + 14 * k, 14, [
+      [-9, -9],
+      [0, 0],
+      [9, 9],
+    ])
   );
 }
 
@@ -276,11 +301,25 @@ export function skull(cx: number, cy: number, s: number): string {
     `<path d="M${f(cx - 34 * k)},${f(cy - 4 * k)} C${f(cx - 34 * k)},${f(cy - 44 * k)} ${f(cx + 34 * k)},${f(cy - 44 * k)} ${f(cx + 34 * k)},${f(cy - 4 * k)} C${f(cx + 34 * k)},${f(cy + 14 * k)} ${f(cx + 22 * k)},${f(cy + 16 * k)} ${f(cx + 20 * k)},${f(cy + 26 * k)} L${f(cx - 20 * k)},${f(cy + 26 * k)} C${f(cx - 22 * k)},${f(cy + 16 * k)} ${f(cx - 34 * k)},${f(cy + 14 * k)} ${f(cx - 34 * k)},${f(cy - 4 * k)} Z" fill="${C.cloud}" stroke="${C.ink}" stroke-width="${f(sw)}"/>` +
     `<circle cx="${f(cx - 13 * k)}" cy="${f(cy - 4 * k)}" r="${f(9 * k)}" fill="${C.vermDark}"/><circle cx="${f(cx + 13 * k)}" cy="${f(cy - 4 * k)}" r="${f(9 * k)}" fill="${C.vermDark}"/>` +
     `<path d="M${f(cx)},${f(cy + 6 * k)} l${f(-5 * k)},${f(8 * k)} l${f(10 * k)},0 Z" fill="${C.ink}"/>` +
-    [-12, 0, 12].map((x) => `<line x1="${f(cx + x * k)}" y1="${f(cy + 20 * k)}" x2="${f(cx + x * k)}" y2="${f(cy + 30 * k)}" stroke="${C.ink}" stroke-width="${f(sw)}"/>`).join('')
+    [-12, 0, 12]
+      .map(
+        (x) =>
+          `<line x1="${f(cx + x * k)}" y1="${f(cy + 20 * k)}" x2="${f(cx + x * k)}" y2="${f(cy + 30 * k)}" stroke="${C.ink}" stroke-width="${f(sw)}"/>`,
+      )
+      .join('')
   );
 }
 
-export function rays(cx: number, cy: number, r0: number, r1: number, n: number, color: string, opacity: number, rot = 0): string {
+export function rays(
+  cx: number,
+  cy: number,
+  r0: number,
+  r1: number,
+  n: number,
+  color: string,
+  opacity: number,
+  rot = 0,
+): string {
   let d = '';
   for (let i = 0; i < n; i++) {
     const a = rot + (i * 360) / n;

@@ -189,7 +189,14 @@ img(`${E}/yy2.png`, 88, 48);
 img(`${E}/back.webp`, 64, 64);
 for (const n of range(1, 8)) img(`${E}/t${n}.webp`, 144, 56);
 const roomBoxes: readonly (readonly [number, number])[] = [
-  [272, 250], [184, 190], [250, 250], [196, 286], [266, 166], [142, 274], [194, 262], [266, 158],
+  [272, 250],
+  [184, 190],
+  [250, 250],
+  [196, 286],
+  [266, 166],
+  [142, 274],
+  [194, 262],
+  [266, 158],
 ];
 roomBoxes.forEach(([w, h], i) => img(`${E}/k${i + 1}.webp`, w, h));
 img(`${E}/j1.webp`, 100, 140);
@@ -286,8 +293,22 @@ snd(`${A}/dsjg.mp3`, [1.5, 4], false);
 snd(`${A}/s.mp3`, [3, 10], true);
 
 // App icon and splash for the native shells
-list.push({ kind: 'image', path: 'app/resources/icon.png', format: 'png', width: 1024, height: 1024, role: 'resource' });
-list.push({ kind: 'image', path: 'app/resources/splash.png', format: 'png', width: 2732, height: 2732, role: 'resource' });
+list.push({
+  kind: 'image',
+  path: 'app/resources/icon.png',
+  format: 'png',
+  width: 1024,
+  height: 1024,
+  role: 'resource',
+});
+list.push({
+  kind: 'image',
+  path: 'app/resources/splash.png',
+  format: 'png',
+  width: 2732,
+  height: 2732,
+  role: 'resource',
+});
 
 export const ASSETS: readonly Asset[] = list;
 

@@ -65,12 +65,17 @@ export async function encodeStill(asset: ImageAsset, p: Pixels): Promise<Buffer>
     }
   } else if (asset.format === 'webp') {
     for (const quality of [88, 82, 76, 70, 62, 54, 46]) {
-      attempts.push(() => fromPixels(p).webp({ quality, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer());
+      attempts.push(() =>
+        fromPixels(p).webp({ quality, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer(),
+      );
     }
   } else if (asset.format === 'jpg') {
     for (const quality of [84, 78, 72, 66, 60, 52]) {
       attempts.push(() =>
-        fromPixels(p).flatten({ background: '#000000' }).jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' }).toBuffer(),
+        fromPixels(p)
+          .flatten({ background: '#000000' })
+          .jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' })
+          .toBuffer(),
       );
     }
   } else {
@@ -100,7 +105,12 @@ export function encodeGif(asset: ImageAsset, frames: Pixels[], delayMs: number):
     fr.data = d;
     all.set(d, i * d.length);
   });
-  const palette = quantize(all, 256, { format: 'rgba4444', oneBitAlpha: true, clearAlpha: true, clearAlphaThreshold: 110 });
+  const palette = quantize(all, 256, {
+    format: 'rgba4444',
+    oneBitAlpha: true,
+    clearAlpha: true,
+    clearAlphaThreshold: 110,
+  });
   let transparentIndex = palette.findIndex((c) => c.length > 3 && c[3] === 0);
   if (transparentIndex < 0) transparentIndex = 0;
   const enc = GIFEncoder();
@@ -117,6 +127,7 @@ export function encodeGif(asset: ImageAsset, frames: Pixels[], delayMs: number):
   });
   enc.finish();
   const out = Buffer.from(enc.bytes());
-  if (out.length > budgetOf(asset)) throw new Error(`${asset.path}: ${out.length} bytes over budget ${budgetOf(asset)}`);
+  if (out.length > budgetOf(asset))
+    throw new Error(`${asset.path}: ${out.length} bytes over budget ${budgetOf(asset)}`);
   return out;
 }

@@ -17,7 +17,15 @@ export interface SceneOpts {
   vignette?: boolean;
 }
 
-export function roof(x: number, y: number, w: number, h: number, fill: string, line: string, sw: number): string {
+export function roof(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  fill: string,
+  line: string,
+  sw: number,
+): string {
   // Upswept eaves: the ends lift above the ridge line's base.
   const d =
     `M${f(x - w * 0.08)},${f(y + h * 0.55)} Q${f(x + w * 0.12)},${f(y + h * 0.78)} ${f(x + w * 0.2)},${f(y + h * 0.2)}` +
@@ -30,7 +38,13 @@ export function roof(x: number, y: number, w: number, h: number, fill: string, l
 }
 
 /** A tiered pavilion standing on `baseY`, centred on `cx`. */
-export function pavilion(cx: number, baseY: number, w: number, tiers: number, tone: { roof: string; wall: string; line: string }): string {
+export function pavilion(
+  cx: number,
+  baseY: number,
+  w: number,
+  tiers: number,
+  tone: { roof: string; wall: string; line: string },
+): string {
   let out = '';
   let y = baseY;
   const sw = Math.max(1.5, w / 90);
@@ -39,7 +53,14 @@ export function pavilion(cx: number, baseY: number, w: number, tiers: number, to
   for (let t = 0; t < tiers; t++) {
     const tw = w * (1 - t * 0.2);
     const wallH = tw * 0.28;
-    out += rect(cx - tw * 0.38, y - wallH, tw * 0.76, wallH, 0, `fill="${tone.wall}" stroke="${tone.line}" stroke-width="${f(sw)}"`);
+    out += rect(
+      cx - tw * 0.38,
+      y - wallH,
+      tw * 0.76,
+      wallH,
+      0,
+      `fill="${tone.wall}" stroke="${tone.line}" stroke-width="${f(sw)}"`,
+    );
     for (let c = 0; c < 5; c++) {
       const px = cx - tw * 0.34 + (c * tw * 0.68) / 4;
       out += rect(px - sw, y - wallH, sw * 2, wallH, 0, `fill="${tone.line}" opacity="0.55"`);
@@ -119,10 +140,16 @@ export function scene(w: number, h: number, o: SceneOpts, extra = '', extraDefs 
   body += extra;
   defs += extraDefs;
   if (o.vignette !== false) {
-    defs += rad('vig', [
-      [0.6, '#000000', 0],
-      [1, '#000000', 0.45],
-    ], 0.5, 0.5, 0.75);
+    defs += rad(
+      'vig',
+      [
+        [0.6, '#000000', 0],
+        [1, '#000000', 0.45],
+      ],
+      0.5,
+      0.5,
+      0.75,
+    );
     body += rect(0, 0, w, h, 0, 'fill="url(#vig)"');
   }
   return doc(w, h, body, defs);

@@ -51,7 +51,9 @@ figcaption{font-size:10px;color:#fff;background:rgba(0,0,0,.6);margin-top:2px}
 }
 
 async function main(): Promise<void> {
-  const pictures = ASSETS.filter((a): a is ImageAsset => a.kind === 'image' && (!only || only.split(',').some((o) => a.path.includes(o))));
+  const pictures = ASSETS.filter(
+    (a): a is ImageAsset => a.kind === 'image' && (!only || only.split(',').some((o) => a.path.includes(o))),
+  );
   fs.mkdirSync(OUT, { recursive: true });
   const file = path.join(OUT, 'index.html');
   fs.writeFileSync(file, html(pictures));

@@ -19,7 +19,10 @@ export type Stop = readonly [offset: number, color: string, opacity?: number];
 
 function stops(list: readonly Stop[]): string {
   return list
-    .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`)
+    .map(
+      ([o, c, a]) =>
+        `<stop offset="${o}" stop-color="${c}"${a === undefined ? '' : ` stop-opacity="${a}"`}/>`,
+    )
     .join('');
 }
 
@@ -114,7 +117,8 @@ export function lettering(
           strokeWidth: size * 0.16,
         });
   const body =
-    shadow + text(str, x, y, { ...base, fill: `url(#${id})`, stroke: outline, strokeWidth: Math.max(2, size * 0.11) });
+    shadow +
+    text(str, x, y, { ...base, fill: `url(#${id})`, stroke: outline, strokeWidth: Math.max(2, size * 0.11) });
   return { defs, body };
 }
 
@@ -143,7 +147,14 @@ export function plaque(
   const inset = sw * 2.2;
   const body =
     rect(x + sw * 0.6, y + sw * 1.6, w - sw * 1.2, h - sw * 1.2, r, 'fill="rgba(0,0,0,0.28)"') +
-    rect(x + sw / 2, y + sw / 2, w - sw, h - sw * 1.6, r, `fill="url(#${id}b)" stroke="${t.line}" stroke-width="${sw}"`) +
+    rect(
+      x + sw / 2,
+      y + sw / 2,
+      w - sw,
+      h - sw * 1.6,
+      r,
+      `fill="url(#${id}b)" stroke="${t.line}" stroke-width="${sw}"`,
+    ) +
     rect(
       x + inset,
       y + inset,
@@ -152,12 +163,27 @@ export function plaque(
       Math.max(2, r - inset),
       `fill="none" stroke="${tone === 'gold' ? '#fff1c2' : C.gold}" stroke-width="${f(sw * 0.6)}" opacity="0.85"`,
     ) +
-    rect(x + inset, y + inset, w - inset * 2, (h - inset * 2) * 0.42, Math.max(2, r - inset), `fill="url(#${id}h)"`);
+    rect(
+      x + inset,
+      y + inset,
+      w - inset * 2,
+      (h - inset * 2) * 0.42,
+      Math.max(2, r - inset),
+      `fill="url(#${id}h)"`,
+    );
   return { defs, body };
 }
 
 /** The auspicious cloud (祥云): three lobes with a curl, at (x, y) with width s. */
-export function cloud(x: number, y: number, s: number, fill: string, stroke: string, sw = s / 28, opacity = 1): string {
+export function cloud(
+  x: number,
+  y: number,
+  s: number,
+  fill: string,
+  stroke: string,
+  sw = s / 28,
+  opacity = 1,
+): string {
   const k = s / 100;
   const p = (px: number, py: number): string => `${f(x + px * k)},${f(y + py * k)}`;
   const d =
@@ -196,7 +222,15 @@ export function ridge(seed: number, w: number, base: number, amp: number, bottom
 }
 
 /** Corner ornaments (a gold hook-and-dot) for framed panels. */
-export function corners(x: number, y: number, w: number, h: number, s: number, color: string, sw: number): string {
+export function corners(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  s: number,
+  color: string,
+  sw: number,
+): string {
   const one = (cx: number, cy: number, sx: number, sy: number): string =>
     `<path d="M${f(cx)},${f(cy + sy * s)} L${f(cx)},${f(cy)} L${f(cx + sx * s)},${f(cy)} M${f(cx + sx * s * 0.35)},${f(cy + sy * s * 0.35)} l${f(sx * s * 0.3)},0 l0,${f(sy * s * 0.3)}" fill="none" stroke="${color}" stroke-width="${f(sw)}" stroke-linecap="round" stroke-linejoin="round"/>` +
     `<circle cx="${f(cx + sx * s * 0.12)}" cy="${f(cy + sy * s * 0.12)}" r="${f(sw * 0.9)}" fill="${color}"/>`;
@@ -226,9 +260,31 @@ export function panel(
   const i1 = sw * 2.5;
   const body =
     rect(x + sw, y + sw * 2, w - sw * 2, h - sw * 2, r, 'fill="rgba(0,0,0,0.3)"') +
-    rect(x + sw / 2, y + sw / 2, w - sw, h - sw * 1.5, r, `fill="url(#${id}p)" stroke="${C.goldDark}" stroke-width="${sw * 1.4}"`) +
-    rect(x + i1, y + i1, w - i1 * 2, h - i1 * 2 - sw, Math.max(1, r - i1), `fill="none" stroke="${C.gold}" stroke-width="${sw}"`) +
-    corners(x + i1 * 1.8, y + i1 * 1.8, w - i1 * 3.6, h - i1 * 3.6 - sw, Math.min(w, h) * 0.09, C.gold, sw * 1.1);
+    rect(
+      x + sw / 2,
+      y + sw / 2,
+      w - sw,
+      h - sw * 1.5,
+      r,
+      `fill="url(#${id}p)" stroke="${C.goldDark}" stroke-width="${sw * 1.4}"`,
+    ) +
+    rect(
+      x + i1,
+      y + i1,
+      w - i1 * 2,
+      h - i1 * 2 - sw,
+      Math.max(1, r - i1),
+      `fill="none" stroke="${C.gold}" stroke-width="${sw}"`,
+    ) +
+    corners(
+      x + i1 * 1.8,
+      y + i1 * 1.8,
+      w - i1 * 3.6,
+      h - i1 * 3.6 - sw,
+      Math.min(w, h) * 0.09,
+      C.gold,
+      sw * 1.1,
+    );
   return { defs, body };
 }
 

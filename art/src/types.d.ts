@@ -22,7 +22,12 @@ declare module 'gifenc' {
     quantize(
       rgba: Uint8Array,
       maxColors: number,
-      opts?: { format?: 'rgb565' | 'rgb444' | 'rgba4444'; oneBitAlpha?: boolean | number; clearAlpha?: boolean; clearAlphaThreshold?: number },
+      opts?: {
+        format?: 'rgb565' | 'rgb444' | 'rgba4444';
+        oneBitAlpha?: boolean | number;
+        clearAlpha?: boolean;
+        clearAlphaThreshold?: number;
+      },
     ): Palette;
     applyPalette(rgba: Uint8Array, palette: Palette, format?: 'rgb565' | 'rgb444' | 'rgba4444'): Uint8Array;
   };

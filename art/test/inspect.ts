@@ -4,7 +4,8 @@ export type Sniffed = 'png' | 'webp' | 'jpg' | 'gif' | 'mp3';
 
 export function sniff(b: Buffer): Sniffed | undefined {
   if (b.length >= 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a) return 'png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
   if (b.length >= 6 && b.toString('latin1', 0, 6) === 'GIF89a') return 'gif';
   if (b.length >= 3 && b.toString('latin1', 0, 3) === 'ID3') return 'mp3';
@@ -30,7 +31,8 @@ export function imageSize(b: Buffer, format: Sniffed): Size {
         const bits = b.readUInt32LE(21);
         return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) };
       }
-      if (chunk === 'VP8 ') return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
+      if (chunk === 'VP8 ')
+        return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
       throw new Error(`unknown WebP chunk ${chunk}`);
     }
     case 'jpg': {

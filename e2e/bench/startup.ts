@@ -38,8 +38,12 @@ try {
   lcps.sort((a, b) => a - b);
   const median = lcps[Math.floor(lcps.length / 2)];
   console.log(`Hall start-up, 390 × 844, CPU 4× slower, ${RUNS} cold starts`);
-  console.log(`  LCP median ${median.toFixed(0)} ms (min ${lcps[0].toFixed(0)}, max ${lcps[lcps.length - 1].toFixed(0)})   budget ≤ 650 ms`);
-  console.log(`  JavaScript transferred ${(jsBytes[0] / 1024).toFixed(1)} KB (as served; the server may not compress)`);
+  console.log(
+    `  LCP median ${median.toFixed(0)} ms (min ${lcps[0].toFixed(0)}, max ${lcps[lcps.length - 1].toFixed(0)})   budget ≤ 650 ms`,
+  );
+  console.log(
+    `  JavaScript transferred ${(jsBytes[0] / 1024).toFixed(1)} KB (as served; the server may not compress)`,
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -13,7 +13,12 @@ const server = setupServer(
   http.all(`${BASE}/*`, async ({ request }) => {
     const url = new URL(request.url);
     const text = request.method === 'GET' ? '' : await request.text();
-    seen.push({ path: url.pathname, token: request.headers.get('token'), body: text ? JSON.parse(text) : undefined, search: url.search });
+    seen.push({
+      path: url.pathname,
+      token: request.headers.get('token'),
+      body: text ? JSON.parse(text) : undefined,
+      search: url.search,
+    });
     return reply();
   }),
 );
@@ -65,14 +70,62 @@ describe('replies', () => {
     loggedOut: boolean;
   };
   const cases: Case[] = [
-    { name: 'code 1', reply: () => HttpResponse.json({ code: 1, msg: '成功', data: { a: 1 } }), code: 1, toast: null, loggedOut: false },
-    { name: 'code 0', reply: () => HttpResponse.json({ code: 0, msg: '余额不足', data: null }), code: 0, toast: '余额不足', loggedOut: false },
-    { name: '400004', reply: () => HttpResponse.json({ code: 400004, msg: '请重新登录', data: null }), code: 400004, toast: '请重新登录', loggedOut: true },
-    { name: 'no code', reply: () => HttpResponse.json({ msg: '奇怪', data: 1 }), code: NaN, toast: '奇怪', loggedOut: false },
-    { name: 'data null, no msg', reply: () => HttpResponse.json({ code: 5, data: null }), code: 5, toast: null, loggedOut: false },
-    { name: 'not JSON', reply: () => new HttpResponse('<html>oops</html>', { status: 200 }), code: -1, toast: null, loggedOut: false },
-    { name: 'empty body', reply: () => new HttpResponse(null, { status: 200 }), code: -1, toast: null, loggedOut: false },
-    { name: 'JSON that is a list', reply: () => HttpResponse.json([1, 2]), code: -1, toast: null, loggedOut: false },
+    {
+      name: 'code 1',
+      reply: () => HttpResponse.json({ code: 1, msg: '成功', data: { a: 1 } }),
+      code: 1,
+      toast: null,
+      loggedOut: false,
+    },
+    {
+      name: 'code 0',
+      reply: () => HttpResponse.json({ code: 0, msg: '余额不足', data: null }),
+      code: 0,
+      toast: '余额不足',
+      loggedOut: false,
+    },
+    {
+      name: '400004',
+      reply: () => HttpResponse.json({ code: 400004, msg: '请重新登录', data: null }),
+      code: 400004,
+      toast: '请重新登录',
+      loggedOut: true,
+    },
+    {
+      name: 'no code',
+      reply: () => HttpResponse.json({ msg: '奇怪', data: 1 }),
+      code: NaN,
+      toast: '奇怪',
+      loggedOut: false,
+    },
+    {
+      name: 'data null, no msg',
+      reply: () => HttpResponse.json({ code: 5, data: null }),
+      code: 5,
+      toast: null,
+      loggedOut: false,
+    },
+    {
+      name: 'not JSON',
+      reply: () => new HttpResponse('<html>oops</html>', { status: 200 }),
+      code: -1,
+      toast: null,
+      loggedOut: false,
+    },
+    {
+      name: 'empty body',
+      reply: () => new HttpResponse(null, { status: 200 }),
+      code: -1,
+      toast: null,
+      loggedOut: false,
+    },
+    {
+      name: 'JSON that is a list',
+      reply: () => HttpResponse.json([1, 2]),
+      code: -1,
+      toast: null,
+      loggedOut: false,
+    },
   ];
 
   it.each(cases)('$name: handed to the caller, toasted as it should be', async (c) => {
@@ -93,16 +146,21 @@ describe('replies', () => {
     ['HTTP 500', () => HttpResponse.json({ code: 1 }, { status: 500 })],
     ['HTTP 404', () => new HttpResponse('no', { status: 404 })],
     ['no reply', () => HttpResponse.error()],
-    ['time-out', async () => {
-      await delay(1000);
-      return HttpResponse.json({ code: 1 });
-    }],
+    [
+      'time-out',
+      async () => {
+        await delay(1000);
+        return HttpResponse.json({ code: 1 });
+      },
+    ],
   ])('%s: "网络异常！" and the continuation does not run', async (_name, r) => {
     reply = r;
     const toast = vi.spyOn(feedback, 'toast');
     feedback.showLoading();
     const continuation = vi.fn();
-    await expect(post('/game/play_team_lh', { number: 1 }).then(continuation)).rejects.toBeInstanceOf(TransportError);
+    await expect(post('/game/play_team_lh', { number: 1 }).then(continuation)).rejects.toBeInstanceOf(
+      TransportError,
+    );
     expect(continuation).not.toHaveBeenCalled();
     expect(toast).toHaveBeenLastCalledWith('网络异常！');
   });

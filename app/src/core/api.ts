@@ -98,7 +98,12 @@ function handleReply(body: unknown, options: RequestOptions): ApiEnvelope {
   return env;
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiEnvelope<T>> {
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  payload: Record<string, unknown> | undefined,
+  options: RequestOptions,
+): Promise<ApiEnvelope<T>> {
   if (!client || !setup) throw new Error('API client used before configureApi');
   const url = joinUrl(setup.baseURL, path);
   // Our own deadline as well as the transport's: some engines ignore the XHR time-out.
@@ -120,11 +125,19 @@ async function send<T>(method: 'GET' | 'POST', path: string, payload: Record<str
   return handleReply(parseBody(raw), options) as ApiEnvelope<T>;
 }
 
-export function get<T = unknown>(path: string, params?: Record<string, unknown>, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+export function get<T = unknown>(
+  path: string,
+  params?: Record<string, unknown>,
+  options: RequestOptions = {},
+): Promise<ApiEnvelope<T>> {
   return send<T>('GET', path, params, options);
 }
 
-export function post<T = unknown>(path: string, body?: Record<string, unknown>, options: RequestOptions = {}): Promise<ApiEnvelope<T>> {
+export function post<T = unknown>(
+  path: string,
+  body?: Record<string, unknown>,
+  options: RequestOptions = {},
+): Promise<ApiEnvelope<T>> {
   return send<T>('POST', path, body, options);
 }
 

@@ -41,7 +41,14 @@ describe('screen audio', () => {
     audio.play();
     audio.setSource('/static/audio/djs.mp3');
     audio.play();
-    expect(calls).toEqual(['pause', 'src:/static/audio/dsbg.mp3', 'play', 'pause', 'src:/static/audio/djs.mp3', 'play']);
+    expect(calls).toEqual([
+      'pause',
+      'src:/static/audio/dsbg.mp3',
+      'play',
+      'pause',
+      'src:/static/audio/djs.mp3',
+      'play',
+    ]);
     expect([audio.src, audio.loop, el.loop]).toEqual(['/static/audio/djs.mp3', false, false]);
   });
 

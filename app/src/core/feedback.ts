@@ -29,6 +29,9 @@ export function hideLoading(): void {
 /** Full-screen preview; its code and styles load on first use. */
 export async function previewImage(url: string): Promise<void> {
   if (!url) return;
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+  ]);
   showImagePreview({ images: [url], closeable: true, showIndex: false });
 }

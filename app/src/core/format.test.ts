@@ -29,7 +29,12 @@ describe('format', () => {
   ])('sameNumber(%j, %j) = %j', (v, n, out) => expect(sameNumber(v, n)).toBe(out));
 
   it('amountOr keeps what the server wrote and gives 0 for nothing', () => {
-    expect([amountOr('12.50'), amountOr(undefined), amountOr(null), amountOr({})]).toEqual(['12.50', 0, 0, 0]);
+    expect([amountOr('12.50'), amountOr(undefined), amountOr(null), amountOr({})]).toEqual([
+      '12.50',
+      0,
+      0,
+      0,
+    ]);
   });
 
   it.each([

@@ -5,7 +5,14 @@
  * background, unload when the screen is closed.
  */
 import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue';
-import { nav, resolveRoute, type Navigator, type PageInstance, type Query, type QueryInput } from './navigation';
+import {
+  nav,
+  resolveRoute,
+  type Navigator,
+  type PageInstance,
+  type Query,
+  type QueryInput,
+} from './navigation';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 export const NAV_KEY: InjectionKey<Navigator> = Symbol('navigator');
@@ -19,7 +26,10 @@ export function currentNavigator(): Navigator {
   return (getCurrentInstance() ? inject(NAV_KEY, nav) : nav) ?? nav;
 }
 
-function register<K extends keyof PageInstance['hooks']>(name: K, fn: PageInstance['hooks'][K][number]): void {
+function register<K extends keyof PageInstance['hooks']>(
+  name: K,
+  fn: PageInstance['hooks'][K][number],
+): void {
   const page = currentPage();
   if (!page) return;
   (page.hooks[name] as (typeof fn)[]).push(fn);

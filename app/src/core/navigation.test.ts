@@ -81,7 +81,10 @@ describe('navigation and lifecycle', () => {
     s.navigator.back();
     s.navigator.gp('income/income', { type: 1 });
     await s.settle();
-    expect(s.log.filter((l) => l.startsWith('income:load'))).toEqual(['income:load:{}', 'income:load:{"type":"1"}']);
+    expect(s.log.filter((l) => l.startsWith('income:load'))).toEqual([
+      'income:load:{}',
+      'income:load:{"type":"1"}',
+    ]);
     s.unmount();
   });
 
@@ -121,7 +124,9 @@ describe('navigation and lifecycle', () => {
     await s.settle();
     expect(s.routesOf()).toEqual(['pages/login/login']);
     expect(s.navigator.alive.value).toHaveLength(1);
-    expect(s.log).toEqual(expect.arrayContaining(['income:unload', 'mine:unload', 'hall:unload', 'login:show']));
+    expect(s.log).toEqual(
+      expect.arrayContaining(['income:unload', 'mine:unload', 'hall:unload', 'login:show']),
+    );
     s.unmount();
   });
 

@@ -3,7 +3,14 @@
  * screens live once each until a relaunch. Screens learn about it through their lifecycle
  * handlers (core/lifecycle.ts); the page host (App.vue) renders `alive` and shows `top`.
  */
-import { computed, shallowReactive, shallowRef, type Component, type ComputedRef, type ShallowRef } from 'vue';
+import {
+  computed,
+  shallowReactive,
+  shallowRef,
+  type Component,
+  type ComputedRef,
+  type ShallowRef,
+} from 'vue';
 import { entryRoute } from './config';
 import { findPage, type PageDef } from './pages';
 
@@ -91,10 +98,17 @@ export function formatQueryText(query: Query): string {
 
 function splitUrl(url: string): { path: string; query: Query } {
   const at = url.indexOf('?');
-  return at < 0 ? { path: url, query: {} } : { path: url.slice(0, at), query: parseQueryText(url.slice(at + 1)) };
+  return at < 0
+    ? { path: url, query: {} }
+    : { path: url.slice(0, at), query: parseQueryText(url.slice(at + 1)) };
 }
 
-function runHooks<F extends Hook>(inst: PageInstance, name: keyof LifecycleHooks, list: F[], ...args: Parameters<F>): void {
+function runHooks<F extends Hook>(
+  inst: PageInstance,
+  name: keyof LifecycleHooks,
+  list: F[],
+  ...args: Parameters<F>
+): void {
   for (const fn of [...list]) {
     try {
       (fn as (...a: Parameters<F>) => void)(...args);

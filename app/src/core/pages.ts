@@ -25,9 +25,24 @@ const placeholder = () => import('@/components/PlaceholderPage.vue');
 export const updateRoute = 'pages/update/update';
 
 export const pages: readonly PageDef[] = [
-  { route: 'pages/home/home', title: '大厅', entry: true, tab: 2, quit: true, load: () => import('@/pages/home/home.vue') },
-  { route: 'pages/home/income/income', title: '收支记录', load: () => import('@/pages/home/income/income.vue') },
-  { route: 'pages/home/gameCenter/gameCenter', title: '游戏中心', load: () => import('@/pages/home/gameCenter/gameCenter.vue') },
+  {
+    route: 'pages/home/home',
+    title: '大厅',
+    entry: true,
+    tab: 2,
+    quit: true,
+    load: () => import('@/pages/home/home.vue'),
+  },
+  {
+    route: 'pages/home/income/income',
+    title: '收支记录',
+    load: () => import('@/pages/home/income/income.vue'),
+  },
+  {
+    route: 'pages/home/gameCenter/gameCenter',
+    title: '游戏中心',
+    load: () => import('@/pages/home/gameCenter/gameCenter.vue'),
+  },
   { route: 'pages/home/qq/qq', title: '祈福灵签', load: placeholder },
   { route: 'pages/home/qq/qqIntro', title: '灵签说明', load: placeholder },
   { route: 'pages/home/qq/qqRecord', title: '灵签记录', load: placeholder },

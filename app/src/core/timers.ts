@@ -38,10 +38,13 @@ export function createScreenTimers(): ScreenTimers {
       const id = nextId++;
       live.set(
         id,
-        setTimeout(() => {
-          live.delete(id);
-          run(fn);
-        }, Math.max(0, ms)),
+        setTimeout(
+          () => {
+            live.delete(id);
+            run(fn);
+          },
+          Math.max(0, ms),
+        ),
       );
       return { id };
     },
@@ -55,11 +58,14 @@ export function createScreenTimers(): ScreenTimers {
         const due = start + n * period;
         live.set(
           id,
-          setTimeout(() => {
-            schedule();
-            run(fn);
-            // fn may have cleared this very timer
-          }, Math.max(0, due - Date.now())),
+          setTimeout(
+            () => {
+              schedule();
+              run(fn);
+              // fn may have cleared this very timer
+            },
+            Math.max(0, due - Date.now()),
+          ),
         );
       };
       schedule();

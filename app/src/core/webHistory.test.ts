@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { hashOf, urlFromHash } from './webHistory';
 
-const registered = (r: string) => ['pages/home/home', 'pages/home/income/income', 'pages/mine/sh/shDetail'].includes(r);
+const registered = (r: string) =>
+  ['pages/home/home', 'pages/home/income/income', 'pages/mine/sh/shDetail'].includes(r);
 
 describe('the address bar', () => {
   it.each([
@@ -16,6 +17,8 @@ describe('the address bar', () => {
   it('round-trips a free text through the hash', () => {
     const query = { id: '3', content: '欢迎 & 入会 #1' };
     const hash = hashOf('pages/mine/sh/shDetail', query);
-    expect(urlFromHash(hash, registered)).toBe(`/pages/mine/sh/shDetail?id=3&content=${encodeURIComponent(query.content)}`);
+    expect(urlFromHash(hash, registered)).toBe(
+      `/pages/mine/sh/shDetail?id=3&content=${encodeURIComponent(query.content)}`,
+    );
   });
 });

@@ -21,7 +21,11 @@ export function urlFromHash(hash: string, isRegistered: (route: string) => boole
   return `/${route}${text ? `?${text}` : ''}`;
 }
 
-export function bindWebHistory(navigator: Navigator, isRegistered: (route: string) => boolean, win: Window = window): () => void {
+export function bindWebHistory(
+  navigator: Navigator,
+  isRegistered: (route: string) => boolean,
+  win: Window = window,
+): () => void {
   const { history } = win;
   let mirrored = win.location.hash;
   // The entry we stand on carries our mark; the browser's back lands on an older one.

@@ -26,7 +26,9 @@ export async function configureStatusBar(): Promise<void> {
 
 export function hideSplash(): void {
   if (!isNative()) return;
-  SplashScreen.hide({ fadeOutDuration: 0 }).catch((err: unknown) => console.warn('splash hide failed', String(err)));
+  SplashScreen.hide({ fadeOutDuration: 0 }).catch((err: unknown) =>
+    console.warn('splash hide failed', String(err)),
+  );
 }
 
 export function bindShell(handlers: ShellHandlers): () => void {

@@ -68,7 +68,8 @@ export const WechatAuth = registerPlugin<WechatAuthPlugin>('WechatAuth', { web: 
 /** The one-time code, or a rejection for every kind of failure (an empty code is one too). */
 export async function authorizeWechat(): Promise<string> {
   const result: unknown = await WechatAuth.authorize();
-  const code = typeof result === 'object' && result !== null ? (result as Partial<WechatAuthResult>).code : undefined;
+  const code =
+    typeof result === 'object' && result !== null ? (result as Partial<WechatAuthResult>).code : undefined;
   if (typeof code !== 'string' || code === '') throw new Error('FAILED: no code');
   return code;
 }

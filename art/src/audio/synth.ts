@@ -26,7 +26,15 @@ export class Track {
 }
 
 /** A plucked string at `freq` Hz starting at time `t` (s); `bright` 0..1 sets the attack. */
-export function pluck(tr: Track, t: number, freq: number, amp: number, seed: number, dur = 2.5, bright = 0.6): void {
+export function pluck(
+  tr: Track,
+  t: number,
+  freq: number,
+  amp: number,
+  seed: number,
+  dur = 2.5,
+  bright = 0.6,
+): void {
   const r = rng(seed);
   const n = Math.max(2, Math.round(SR / freq));
   const buf = new Float32Array(n);
@@ -52,7 +60,10 @@ export function pluck(tr: Track, t: number, freq: number, amp: number, seed: num
   // A soft sine partial adds the wooden body of the zither.
   const body = seconds(Math.min(dur, 1.2));
   for (let i = 0; i < body; i++) {
-    tr.add(start + i, Math.sin((2 * Math.PI * freq * i) / SR) * amp * 0.25 * Math.exp(-i / (SR * 0.35)) * Math.min(1, i / 60));
+    tr.add(
+      start + i,
+      Math.sin((2 * Math.PI * freq * i) / SR) * amp * 0.25 * Math.exp(-i / (SR * 0.35)) * Math.min(1, i / 60),
+    );
   }
 }
 
@@ -69,7 +80,8 @@ export function bell(tr: Track, t: number, freq: number, amp: number, dur = 2.5)
   const len = seconds(dur);
   for (let i = 0; i < len; i++) {
     let v = 0;
-    for (const [m, a, d] of partials) v += a * Math.sin((2 * Math.PI * freq * m * i) / SR) * Math.exp(-i / (SR * dur * d * 0.4));
+    for (const [m, a, d] of partials)
+      v += a * Math.sin((2 * Math.PI * freq * m * i) / SR) * Math.exp(-i / (SR * dur * d * 0.4));
     tr.add(start + i, v * amp * Math.min(1, i / 30));
   }
 }
@@ -87,7 +99,10 @@ export function gong(tr: Track, t: number, freq: number, amp: number, dur = 3): 
     ph2 += (2 * Math.PI * freq * 1.48 * sag) / SR;
     ph3 += (2 * Math.PI * freq * 2.31 * sag) / SR;
     const bloom = Math.min(1, i / (SR * 0.05));
-    const v = Math.sin(ph1) + 0.6 * Math.sin(ph2) * Math.exp(-i / (SR * 0.8)) + 0.4 * Math.sin(ph3) * Math.exp(-i / (SR * 0.5));
+    const v =
+      Math.sin(ph1) +
+      0.6 * Math.sin(ph2) * Math.exp(-i / (SR * 0.8)) +
+      0.4 * Math.sin(ph3) * Math.exp(-i / (SR * 0.5));
     tr.add(start + i, v * amp * bloom * Math.exp(-i / (SR * dur * 0.35)));
   }
 }
@@ -98,7 +113,12 @@ export function woodblock(tr: Track, t: number, freq: number, amp: number): void
   const len = seconds(0.12);
   for (let i = 0; i < len; i++) {
     const e = Math.exp(-i / (SR * 0.018));
-    tr.add(start + i, amp * e * (Math.sin((2 * Math.PI * freq * i) / SR) + 0.4 * Math.sin((2 * Math.PI * freq * 2.3 * i) / SR)));
+    tr.add(
+      start + i,
+      amp *
+        e *
+        (Math.sin((2 * Math.PI * freq * i) / SR) + 0.4 * Math.sin((2 * Math.PI * freq * 2.3 * i) / SR)),
+    );
   }
 }
 

@@ -58,10 +58,16 @@ function mountainPic(w: number, h: number, seed: number, look: MountainLook, var
         [0, '#fff6c8'],
         [0.4, C.gold],
         [1, '#a8701c'],
-      ]) + rad('halo', [[0, C.goldLight, 0.8], [1, C.gold, 0]]);
+      ]) +
+      rad('halo', [
+        [0, C.goldLight, 0.8],
+        [1, C.gold, 0],
+      ]);
     body += `<ellipse cx="${w / 2}" cy="${h * 0.5}" rx="${w * 0.5}" ry="${h * 0.48}" fill="url(#halo)"/>`;
-    for (const d of paths) body += `<path d="${d}" fill="url(#gold)" stroke="#7a4a10" stroke-width="${f(sw)}" stroke-linejoin="round"/>`;
-    for (const d of paths.slice(0, 3)) body += `<path d="${d}" fill="none" stroke="#fff3c0" stroke-width="${f(sw * 0.8)}" transform="translate(${f(-sw)},${f(-sw)})" opacity="0.6"/>`;
+    for (const d of paths)
+      body += `<path d="${d}" fill="url(#gold)" stroke="#7a4a10" stroke-width="${f(sw)}" stroke-linejoin="round"/>`;
+    for (const d of paths.slice(0, 3))
+      body += `<path d="${d}" fill="none" stroke="#fff3c0" stroke-width="${f(sw * 0.8)}" transform="translate(${f(-sw)},${f(-sw)})" opacity="0.6"/>`;
     body += sparkles(seed + 3, w, h * 0.8, 12, '#fffbe6', w / 22);
     return doc(w, h, body, defs);
   }
@@ -70,12 +76,26 @@ function mountainPic(w: number, h: number, seed: number, look: MountainLook, var
     [0.5, look.mid],
     [1, look.dark],
   ]);
-  defs += lin('shade', [[0, '#000000', 0], [1, '#000000', 0.35]], 1, 0);
+  defs += lin(
+    'shade',
+    [
+      [0, '#000000', 0],
+      [1, '#000000', 0.35],
+    ],
+    1,
+    0,
+  );
   if (variant === 2) {
-    body += paths.map((d) => `<path d="${d}" fill="${C.goldLight}" stroke="${C.gold}" stroke-width="${f(sw * 8)}" stroke-linejoin="round" filter="url(#glow)" opacity="0.9"/>`).join('');
+    body += paths
+      .map(
+        (d) =>
+          `<path d="${d}" fill="${C.goldLight}" stroke="${C.gold}" stroke-width="${f(sw * 8)}" stroke-linejoin="round" filter="url(#glow)" opacity="0.9"/>`,
+      )
+      .join('');
   }
   const line = variant === 2 ? C.goldDark : C.inkLine;
-  for (const d of paths) body += `<path d="${d}" fill="url(#rock)" stroke="${line}" stroke-width="${f(variant === 2 ? sw * 1.6 : sw)}" stroke-linejoin="round"/>`;
+  for (const d of paths)
+    body += `<path d="${d}" fill="url(#rock)" stroke="${line}" stroke-width="${f(variant === 2 ? sw * 1.6 : sw)}" stroke-linejoin="round"/>`;
   // Right-hand shading of each peak: light comes from the top left.
   for (const d of paths.slice(0, 3)) body += `<path d="${d}" fill="url(#shade)"/>`;
   const r = rng(seed + 1);
@@ -90,7 +110,8 @@ function mountainPic(w: number, h: number, seed: number, look: MountainLook, var
     body += `<path d="M${f(w * 0.44)},${f(h * 0.2)} L${f(w * 0.5)},${f(h * 0.11)} L${f(w * 0.56)},${f(h * 0.19)} L${f(w * 0.52)},${f(h * 0.18)} L${f(w * 0.5)},${f(h * 0.22)} L${f(w * 0.47)},${f(h * 0.18)} Z" fill="#ffffff" opacity="0.92"/>`;
   }
   if (det === 'tiger') {
-    for (let i = 0; i < 4; i++) body += `<path d="M${f(w * (0.36 + i * 0.09))},${f(h * 0.42)} q${f(w * 0.03)},${f(h * 0.06)} 0,${f(h * 0.12)}" stroke="${C.inkSoft}" stroke-width="${f(sw * 1.6)}" fill="none" stroke-linecap="round" opacity="0.6"/>`;
+    for (let i = 0; i < 4; i++)
+      body += `<path d="M${f(w * (0.36 + i * 0.09))},${f(h * 0.42)} q${f(w * 0.03)},${f(h * 0.06)} 0,${f(h * 0.12)}" stroke="${C.inkSoft}" stroke-width="${f(sw * 1.6)}" fill="none" stroke-linecap="round" opacity="0.6"/>`;
   }
   if (det === 'dragon') {
     body += `<path d="M${f(w * 0.18)},${f(h * 0.6)} C${f(w * 0.3)},${f(h * 0.4)} ${f(w * 0.45)},${f(h * 0.62)} ${f(w * 0.58)},${f(h * 0.42)} C${f(w * 0.68)},${f(h * 0.28)} ${f(w * 0.8)},${f(h * 0.4)} ${f(w * 0.84)},${f(h * 0.3)}" fill="none" stroke="${C.jadeLight}" stroke-width="${f(sw * 2.2)}" stroke-linecap="round" opacity="0.8"/>`;
@@ -105,9 +126,10 @@ function mountainPic(w: number, h: number, seed: number, look: MountainLook, var
     for (let i = 0; i < 9; i++) {
       const x = w * (0.22 + rr() * 0.56);
       const y = h * (0.35 + rr() * 0.32);
-      body += det === 'blossom'
-        ? `<circle cx="${f(x)}" cy="${f(y)}" r="${f(w * 0.028)}" fill="#f7a8c0" stroke="#b85b7a" stroke-width="${f(sw * 0.6)}"/>`
-        : `<path d="M${f(x)},${f(y - w * 0.05)} l${f(w * 0.03)},${f(w * 0.06)} l${f(-w * 0.06)},0 Z" fill="${C.jadeDark}"/>`;
+      body +=
+        det === 'blossom'
+          ? `<circle cx="${f(x)}" cy="${f(y)}" r="${f(w * 0.028)}" fill="#f7a8c0" stroke="#b85b7a" stroke-width="${f(sw * 0.6)}"/>`
+          : `<path d="M${f(x)},${f(y - w * 0.05)} l${f(w * 0.03)},${f(w * 0.06)} l${f(-w * 0.06)},0 Z" fill="${C.jadeDark}"/>`;
     }
   }
   if (det === 'stone') {
@@ -143,7 +165,10 @@ mortal.forEach((look, i) => {
 });
 
 // Tabs with the mountain names
-[['青龙山', 1], ['白虎山', 2]].forEach(([name, n]) => {
+[
+  ['青龙山', 1],
+  ['白虎山', 2],
+].forEach(([name, n]) => {
   still(`${D}/tab${n}.webp`, (a) => tab(a.width, a.height, false, String(name)));
   still(`${D}/tab${n}a.webp`, (a) => tab(a.width, a.height, true, String(name)));
 });
@@ -154,21 +179,56 @@ mortalNames.forEach((name, i) => {
 
 /** A lettered disc, used for history marks and edition switches. */
 function disc(w: number, ch: string, fill: [string, string, string], ink: string, ring = C.gold): string {
-  const defs = rad('d', [[0, fill[0]], [0.6, fill[1]], [1, fill[2]]], 0.38, 0.32, 0.75);
+  const defs = rad(
+    'd',
+    [
+      [0, fill[0]],
+      [0.6, fill[1]],
+      [1, fill[2]],
+    ],
+    0.38,
+    0.32,
+    0.75,
+  );
   const sw = Math.max(2, w / 16);
   const body =
     `<circle cx="${w / 2}" cy="${w / 2}" r="${w / 2 - sw}" fill="url(#d)" stroke="${ring}" stroke-width="${sw}"/>` +
-    text(ch, w / 2, w / 2 + w * 0.19 * (ch.length > 1 ? 0.8 : 1), { size: ch.length > 1 ? w * 0.32 : w * 0.5, fill: ink, stroke: fill[2], strokeWidth: w / 30 });
+    text(ch, w / 2, w / 2 + w * 0.19 * (ch.length > 1 ? 0.8 : 1), {
+      size: ch.length > 1 ? w * 0.32 : w * 0.5,
+      fill: ink,
+      stroke: fill[2],
+      strokeWidth: w / 30,
+    });
   return doc(w, w, body, defs);
 }
 still(`${D}/xz.webp`, (a) => {
   const w = a.width;
-  const defs = rad('d', [[0, '#fff6c8'], [0.6, C.gold], [1, C.goldDark]], 0.38, 0.32, 0.75);
-  return doc(w, w, `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.42}" fill="url(#d)" stroke="${C.inkLine}" stroke-width="3"/>` + star(w / 2, w / 2, w * 0.26, '#fffbe6'), defs);
+  const defs = rad(
+    'd',
+    [
+      [0, '#fff6c8'],
+      [0.6, C.gold],
+      [1, C.goldDark],
+    ],
+    0.38,
+    0.32,
+    0.75,
+  );
+  return doc(
+    w,
+    w,
+    `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.42}" fill="url(#d)" stroke="${C.inkLine}" stroke-width="3"/>` +
+      star(w / 2, w / 2, w * 0.26, '#fffbe6'),
+    defs,
+  );
 });
 still(`${D}/xz-.png`, (a) => {
   const w = a.width;
-  return doc(w, w, `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.4}" fill="rgba(20,30,40,0.55)" stroke="${C.jade}" stroke-width="3"/><circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.12}" fill="${C.jade}" opacity="0.6"/>`);
+  return doc(
+    w,
+    w,
+    `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.4}" fill="rgba(20,30,40,0.55)" stroke="${C.jade}" stroke-width="3"/><circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.12}" fill="${C.jade}" opacity="0.6"/>`,
+  );
 });
 still(`${D}/qls.webp`, (a) => disc(a.width, '青', [C.jadeLight, C.jade, C.jadeDeep], C.cloud));
 still(`${D}/bhs.webp`, (a) => disc(a.width, '白', ['#ffffff', '#c9d0d6', '#5d6a76'], C.ink));
@@ -181,7 +241,9 @@ const discCols: [string, string, string][] = [
   ['#fbd8e2', '#e58aa6', '#8a3a56'],
 ];
 mortalNames.forEach((name, i) => {
-  still(`${W}/t${i + 1}.webp`, (a) => disc(a.width, name[0], discCols[i], i === 0 || i === 4 ? C.ink : C.cloud));
+  still(`${W}/t${i + 1}.webp`, (a) =>
+    disc(a.width, name[0], discCols[i], i === 0 || i === 4 ? C.ink : C.cloud),
+  );
 });
 still(`${W}/page1.webp`, (a) => disc(a.width, '天庭', ['#c9e9ff', '#4b7fc0', '#1c2d5a'], C.goldLight));
 still(`${W}/page2.webp`, (a) => disc(a.width, '人间', ['#d8f0c0', C.jade, C.jadeDeep], C.goldLight));
@@ -222,23 +284,61 @@ still(`${D}/btn_record.webp`, (a) => button(a.width, a.height, 'jade', '记录')
 still(`${D}/btn_bet.webp`, (a) => button(a.width, a.height, 'vermilion'));
 still(`${D}/badge.webp`, (a) => {
   const { width: w, height: h } = a;
-  const defs = lin('b', [[0, '#2a3550', 0.9], [1, '#0e1424', 0.9]]) + lin('r', [[0, C.goldLight], [1, C.goldDark]]);
-  return doc(w, h, rect(2, 2, w - 4, h - 4, h / 2 - 2, 'fill="url(#b)" stroke="url(#r)" stroke-width="3"') + rect(h * 0.9, h * 0.22, 2, h * 0.56, 1, `fill="${C.gold}" opacity="0.5"`), defs);
+  const defs =
+    lin('b', [
+      [0, '#2a3550', 0.9],
+      [1, '#0e1424', 0.9],
+    ]) +
+    lin('r', [
+      [0, C.goldLight],
+      [1, C.goldDark],
+    ]);
+  return doc(
+    w,
+    h,
+    rect(2, 2, w - 4, h - 4, h / 2 - 2, 'fill="url(#b)" stroke="url(#r)" stroke-width="3"') +
+      rect(h * 0.9, h * 0.22, 2, h * 0.56, 1, `fill="${C.gold}" opacity="0.5"`),
+    defs,
+  );
 });
 still(`${D}/speaker.png`, (a) => {
   const w = a.width;
-  const defs = rad('d', [[0, '#3c4a66'], [1, '#111726']], 0.4, 0.35, 0.8);
-  return doc(w, w, `<circle cx="${w / 2}" cy="${w / 2}" r="${w / 2 - 2}" fill="url(#d)" stroke="${C.gold}" stroke-width="3"/>` + speaker(w / 2 - 2, w / 2, w * 0.62, C.goldLight, true), defs);
+  const defs = rad(
+    'd',
+    [
+      [0, '#3c4a66'],
+      [1, '#111726'],
+    ],
+    0.4,
+    0.35,
+    0.8,
+  );
+  return doc(
+    w,
+    w,
+    `<circle cx="${w / 2}" cy="${w / 2}" r="${w / 2 - 2}" fill="url(#d)" stroke="${C.gold}" stroke-width="3"/>` +
+      speaker(w / 2 - 2, w / 2, w * 0.62, C.goldLight, true),
+    defs,
+  );
 });
 still(`${D}/jgt.webp`, (a) => {
   const { width: w, height: h } = a;
-  const defs = rad('g', [[0, C.goldLight, 0.85], [0.6, C.gold, 0.35], [1, C.gold, 0]]);
+  const defs = rad('g', [
+    [0, C.goldLight, 0.85],
+    [0.6, C.gold, 0.35],
+    [1, C.gold, 0],
+  ]);
   let body = `<ellipse cx="${w / 2}" cy="${h / 2}" rx="${w * 0.5}" ry="${h * 0.48}" fill="url(#g)"/>`;
   body += cloud(w * 0.04, h * 0.46, w * 0.4, C.cloud, C.goldDark, 4);
   body += cloud(w * 0.56, h * 0.48, w * 0.4, C.cloud, C.goldDark, 4);
   body += cloud(w * 0.3, h * 0.56, w * 0.4, C.cloud, C.goldDark, 4);
   const l = lettering('l', '神仙降临中', w / 2, h * 0.44, h * 0.2, 'gold', { spacing: 6 });
-  const sub = text('请稍候…', w / 2, h * 0.62, { size: h * 0.09, fill: C.jadeDeep, stroke: C.cloud, strokeWidth: 5 });
+  const sub = text('请稍候…', w / 2, h * 0.62, {
+    size: h * 0.09,
+    fill: C.jadeDeep,
+    stroke: C.cloud,
+    strokeWidth: 5,
+  });
   body += l.body + sub + sparkles(5, w, h * 0.4, 8, '#fffbe6', 14);
   return doc(w, h, body, defs + l.defs);
 });
@@ -246,12 +346,32 @@ still(`${D}/result.webp`, (a) => {
   const { width: w, height: h } = a;
   const p = panel('p', w * 0.04, h * 0.1, w * 0.92, h * 0.84, 'parchment');
   const rollers = [h * 0.06, h * 0.88]
-    .map((y) => rect(0, y, w, h * 0.07, h * 0.035, `fill="${C.vermilion}" stroke="${C.vermDark}" stroke-width="4"`) + rect(w * 0.02, y + h * 0.015, w * 0.96, h * 0.02, h * 0.01, `fill="${C.vermLight}" opacity="0.6"`))
+    .map(
+      (y) =>
+        rect(0, y, w, h * 0.07, h * 0.035, `fill="${C.vermilion}" stroke="${C.vermDark}" stroke-width="4"`) +
+        rect(w * 0.02, y + h * 0.015, w * 0.96, h * 0.02, h * 0.01, `fill="${C.vermLight}" opacity="0.6"`),
+    )
     .join('');
-  const knobs = [0, w].map((x) => [h * 0.095, h * 0.915].map((y) => `<circle cx="${x === 0 ? 14 : w - 14}" cy="${y}" r="14" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="3"/>`).join('')).join('');
-  const l = ribbon(w * 0.6, h * 0.2, '开奖结果', 'vermilion').replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+  const knobs = [0, w]
+    .map((x) =>
+      [h * 0.095, h * 0.915]
+        .map(
+          (y) =>
+            `<circle cx="${x === 0 ? 14 : w - 14}" cy="${y}" r="14" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="3"/>`,
+        )
+        .join(''),
+    )
+    .join('');
+  const l = ribbon(w * 0.6, h * 0.2, '开奖结果', 'vermilion')
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>$/, '');
   const rib = `<svg x="${w * 0.2}" y="${h * 0.14}" width="${w * 0.6}" height="${h * 0.2}" viewBox="0 0 ${w * 0.6} ${h * 0.2}">${l}</svg>`;
-  return doc(w, h, p.body + rollers + knobs + rib + cloud(w * 0.7, h * 0.7, w * 0.18, 'none', C.parchmentDark, 3), p.defs);
+  return doc(
+    w,
+    h,
+    p.body + rollers + knobs + rib + cloud(w * 0.7, h * 0.7, w * 0.18, 'none', C.parchmentDark, 3),
+    p.defs,
+  );
 });
 still(`${D}/ph1.webp`, (a) => rankRow(a.width, a.height, 1));
 still(`${D}/ph2.webp`, (a) => rankRow(a.width, a.height, 2));
@@ -267,10 +387,26 @@ export function rankRow(w: number, h: number, place: number): string {
     ['#3b5a66', '#1f3a44', '#0e2128'],
   ];
   const c = cols[Math.min(place, 4) - 1];
-  const defs = lin('r', [[0, c[0]], [0.5, c[1]], [1, c[2]]]) + lin('s', [[0, '#ffffff', 0.4], [1, '#ffffff', 0]]);
+  const defs =
+    lin('r', [
+      [0, c[0]],
+      [0.5, c[1]],
+      [1, c[2]],
+    ]) +
+    lin('s', [
+      [0, '#ffffff', 0.4],
+      [1, '#ffffff', 0],
+    ]);
   const body =
     rect(3, 5, w - 6, h - 8, h * 0.2, 'fill="rgba(0,0,0,0.3)"') +
-    rect(2, 2, w - 6, h - 8, h * 0.2, `fill="url(#r)" stroke="${place < 4 ? C.inkLine : C.gold}" stroke-width="3"`) +
+    rect(
+      2,
+      2,
+      w - 6,
+      h - 8,
+      h * 0.2,
+      `fill="url(#r)" stroke="${place < 4 ? C.inkLine : C.gold}" stroke-width="3"`,
+    ) +
     rect(10, 8, w - 22, (h - 16) * 0.4, h * 0.15, 'fill="url(#s)"') +
     `<circle cx="${h * 0.5}" cy="${h * 0.46}" r="${h * 0.3}" fill="rgba(0,0,0,0.18)" stroke="${place < 4 ? C.inkLine : C.gold}" stroke-width="2"/>` +
     cloud(w - h * 1.5, h * 0.32, h * 1.2, 'none', place < 4 ? C.inkLine : C.gold, 2, 0.35);
@@ -280,15 +416,17 @@ export function rankRow(w: number, h: number, place: number): string {
 function rankingBg(w: number, h: number, seed: number, title: string, sub: string): string {
   const l = lettering('l', title, w / 2, 230, 110, 'gold', { spacing: 12 });
   const s = lettering('s', sub, w / 2, 300, 40, 'jade', { spacing: 8 });
-  const laurel = [-1, 1].map((dir) => {
-    let leaves = '';
-    for (let i = 0; i < 6; i++) {
-      const x = w / 2 + dir * (260 + i * 4);
-      const y = 250 - i * 24;
-      leaves += `<ellipse cx="${x}" cy="${y}" rx="12" ry="22" transform="rotate(${dir * (30 + i * 8)} ${x} ${y})" fill="${C.gold}" stroke="${C.goldDark}" stroke-width="2"/>`;
-    }
-    return leaves;
-  }).join('');
+  const laurel = [-1, 1]
+    .map((dir) => {
+      let leaves = '';
+      for (let i = 0; i < 6; i++) {
+        const x = w / 2 + dir * (260 + i * 4);
+        const y = 250 - i * 24;
+        leaves += `<ellipse cx="${x}" cy="${y}" rx="12" ry="22" transform="rotate(${dir * (30 + i * 8)} ${x} ${y})" fill="${C.gold}" stroke="${C.goldDark}" stroke-width="2"/>`;
+      }
+      return leaves;
+    })
+    .join('');
   return scene(
     w,
     h,
@@ -307,20 +445,59 @@ function rankingBg(w: number, h: number, seed: number, title: string, sub: strin
 still(`${D}/phbbg.webp`, (a) => rankingBg(a.width, a.height, 51, '天庭周榜', '点石成金 · 本周英豪'));
 still(`${W}/phbbg.webp`, (a) => rankingBg(a.width, a.height, 52, '人间周榜', '点石成金 · 本周英豪'));
 
-const heavenSky = { sky: ['#0e1c3a', '#3a5f8a', '#f0d9a8'] as const, ridges: ['#9db4c8', '#7090a8', '#4d6c84'] };
+const heavenSky = {
+  sky: ['#0e1c3a', '#3a5f8a', '#f0d9a8'] as const,
+  ridges: ['#9db4c8', '#7090a8', '#4d6c84'],
+};
 still(`${D}/bg.webp`, (a) =>
-  scene(a.width, a.height, { seed: 61, ...heavenSky, sun: { x: a.width * 0.8, y: a.height * 0.1, r: 50, color: '#fff0c0' }, clouds: 10, stars: 50, palace: { x: a.width * 0.25, y: a.height * 0.46, w: 160 } }),
+  scene(a.width, a.height, {
+    seed: 61,
+    ...heavenSky,
+    sun: { x: a.width * 0.8, y: a.height * 0.1, r: 50, color: '#fff0c0' },
+    clouds: 10,
+    stars: 50,
+    palace: { x: a.width * 0.25, y: a.height * 0.46, w: 160 },
+  }),
 );
 still(`${W}/bg.webp`, (a) =>
-  scene(a.width, a.height, { seed: 62, sky: ['#14283a', '#4f7f8a', '#e6d8a8'], ridges: ['#86a890', '#5f8a6a', '#3d6a4a', '#24452e'], sun: { x: a.width * 0.2, y: a.height * 0.12, r: 50, color: '#fff0c0' }, clouds: 8, stars: 30 }),
+  scene(a.width, a.height, {
+    seed: 62,
+    sky: ['#14283a', '#4f7f8a', '#e6d8a8'],
+    ridges: ['#86a890', '#5f8a6a', '#3d6a4a', '#24452e'],
+    sun: { x: a.width * 0.2, y: a.height * 0.12, r: 50, color: '#fff0c0' },
+    clouds: 8,
+    stars: 30,
+  }),
 );
 function field(w: number, h: number, seed: number, heavenly: boolean): string {
-  const defs = lin('sky', heavenly ? [[0, '#bcd8f0'], [0.6, '#f4ecd8'], [1, '#fff8e6']] : [[0, '#c8e6d0'], [0.6, '#eef4dc'], [1, '#f8f2dc']]) + blur('b', 6);
+  const defs =
+    lin(
+      'sky',
+      heavenly
+        ? [
+            [0, '#bcd8f0'],
+            [0.6, '#f4ecd8'],
+            [1, '#fff8e6'],
+          ]
+        : [
+            [0, '#c8e6d0'],
+            [0.6, '#eef4dc'],
+            [1, '#f8f2dc'],
+          ],
+    ) + blur('b', 6);
   let body = rect(0, 0, w, h, 24, 'fill="url(#sky)"');
   const r = rng(seed);
   for (let i = 0; i < 14; i++) {
     const s = w * (0.2 + r() * 0.25);
-    body += cloud(r() * w - s * 0.3, h * (0.1 + r() * 0.85), s, '#ffffff', heavenly ? '#c9a86a' : '#8fb89a', 2, 0.7);
+    body += cloud(
+      r() * w - s * 0.3,
+      h * (0.1 + r() * 0.85),
+      s,
+      '#ffffff',
+      heavenly ? '#c9a86a' : '#8fb89a',
+      2,
+      0.7,
+    );
   }
   // A winding path of light the ape walks along
   body += `<path d="M${-w * 0.1},${h * 0.95} C${w * 0.3},${h * 0.8} ${w * 0.2},${h * 0.55} ${w * 0.5},${h * 0.5} S${w * 0.8},${h * 0.3} ${w * 1.1},${h * 0.2}" fill="none" stroke="${C.goldLight}" stroke-width="${w * 0.05}" opacity="0.55" filter="url(#b)"/>`;
@@ -331,14 +508,43 @@ still(`${D}/field.webp`, (a) => field(a.width, a.height, 63, true));
 still(`${W}/field.webp`, (a) => field(a.width, a.height, 64, false));
 
 // The music switch
-for (const [n, on] of [[1, false], [2, true]] as const) {
+for (const [n, on] of [
+  [1, false],
+  [2, true],
+] as const) {
   still(`${I}/home/dts/yy${n}.png`, (a) => {
     const { width: w, height: h } = a;
-    const defs = lin('t', on ? [[0, C.jadeLight], [1, C.jadeDark]] : [[0, '#8a8f9a'], [1, '#3a3f4a']]) + rad('k', [[0, '#ffffff'], [1, C.gold]], 0.35, 0.3, 0.8);
+    const defs =
+      lin(
+        't',
+        on
+          ? [
+              [0, C.jadeLight],
+              [1, C.jadeDark],
+            ]
+          : [
+              [0, '#8a8f9a'],
+              [1, '#3a3f4a'],
+            ],
+      ) +
+      rad(
+        'k',
+        [
+          [0, '#ffffff'],
+          [1, C.gold],
+        ],
+        0.35,
+        0.3,
+        0.8,
+      );
     const kx = on ? w - h / 2 : h / 2;
     const body =
       rect(2, 4, w - 4, h - 8, (h - 8) / 2, `fill="url(#t)" stroke="${C.inkLine}" stroke-width="2.5"`) +
-      text(on ? '开' : '关', on ? w * 0.32 : w * 0.68, h * 0.66, { size: h * 0.42, fill: C.cloud, serif: false }) +
+      text(on ? '开' : '关', on ? w * 0.32 : w * 0.68, h * 0.66, {
+        size: h * 0.42,
+        fill: C.cloud,
+        serif: false,
+      }) +
       `<circle cx="${kx}" cy="${h / 2}" r="${h / 2 - 3}" fill="url(#k)" stroke="${C.inkLine}" stroke-width="2.5"/>`;
     return doc(w, h, body, defs);
   });
@@ -368,8 +574,10 @@ export function ape(w: number, h: number, p: ApePose): string {
     const a = (ang * Math.PI) / 180;
     const x2 = x + Math.sin(a) * len;
     const y2 = y + Math.cos(a) * len;
-    return `<line x1="${f(x)}" y1="${f(y)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${line}" stroke-width="${f(width + sw * 2)}" stroke-linecap="round"/>` +
-      `<line x1="${f(x)}" y1="${f(y)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${color}" stroke-width="${f(width)}" stroke-linecap="round"/>`;
+    return (
+      `<line x1="${f(x)}" y1="${f(y)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${line}" stroke-width="${f(width + sw * 2)}" stroke-linecap="round"/>` +
+      `<line x1="${f(x)}" y1="${f(y)}" x2="${f(x2)}" y2="${f(y2)}" stroke="${color}" stroke-width="${f(width)}" stroke-linecap="round"/>`
+    );
   };
   let body = '';
   // No soft glow or shadow: GIF transparency is on or off, and they would show as hard shapes.

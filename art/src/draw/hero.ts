@@ -36,11 +36,16 @@ const CX = 160;
 const line = C.inkLine;
 const SW = 3;
 
-function armPath(x: number, y: number, arm: Arm, side: 1 | -1): { d: string; hand: [number, number]; elbow: [number, number] } {
-  const a1 = ((arm.sh * side) * Math.PI) / 180;
+function armPath(
+  x: number,
+  y: number,
+  arm: Arm,
+  side: 1 | -1,
+): { d: string; hand: [number, number]; elbow: [number, number] } {
+  const a1 = (arm.sh * side * Math.PI) / 180;
   const ex = x + Math.sin(a1) * 52;
   const ey = y + Math.cos(a1) * 52;
-  const a2 = (((arm.sh - arm.el) * side) * Math.PI) / 180;
+  const a2 = ((arm.sh - arm.el) * side * Math.PI) / 180;
   const hx = ex + Math.sin(a2) * 46;
   const hy = ey + Math.cos(a2) * 46;
   return { d: `M${f(x)},${f(y)} L${f(ex)},${f(ey)} L${f(hx)},${f(hy)}`, hand: [hx, hy], elbow: [ex, ey] };
@@ -123,11 +128,16 @@ function figure(p: Pose): string {
   body += '</g>';
   if (p.front) body += p.front;
   const defs =
-    lin('robe', [
-      [0, C.jadeLight],
-      [0.4, C.jade],
-      [1, C.jadeDeep],
-    ], 0.3, 1) +
+    lin(
+      'robe',
+      [
+        [0, C.jadeLight],
+        [0.4, C.jade],
+        [1, C.jadeDeep],
+      ],
+      0.3,
+      1,
+    ) +
     lin('inner', [
       [0, '#ffffff'],
       [1, C.mist],
@@ -231,10 +241,13 @@ function act3(t: number): Pose {
   let front = '';
   if (cloudOp > 0) {
     back += `<ellipse cx="${CX}" cy="${f(y - 120)}" rx="${f(120 * spread + 10)}" ry="${f(150 * spread + 10)}" fill="url(#aura)" opacity="${f(cloudOp)}"/>`;
-    front += cloud(CX - 110, y, 120, C.cloud, C.goldDark, 3, cloudOp) + cloud(CX - 10, y + 6, 120, C.cloud, C.goldDark, 3, cloudOp);
+    front +=
+      cloud(CX - 110, y, 120, C.cloud, C.goldDark, 3, cloudOp) +
+      cloud(CX - 10, y + 6, 120, C.cloud, C.goldDark, 3, cloudOp);
     if (spread > 0.05) {
       const rot = t * 720;
-      const ring = (dy: number, op: number): string => `<ellipse cx="${CX}" cy="${f(y - 150 + dy)}" rx="120" ry="26" fill="none" stroke="${C.gold}" stroke-width="5" stroke-dasharray="40 22" stroke-dashoffset="${f(rot)}" opacity="${f(spread * op)}"/>`;
+      const ring = (dy: number, op: number): string =>
+        `<ellipse cx="${CX}" cy="${f(y - 150 + dy)}" rx="120" ry="26" fill="none" stroke="${C.gold}" stroke-width="5" stroke-dasharray="40 22" stroke-dashoffset="${f(rot)}" opacity="${f(spread * op)}"/>`;
       back += ring(-60, 0.6);
       front += ring(40, 0.9);
     }
@@ -283,5 +296,6 @@ function act4(t: number): Pose {
 
 for (let fr = 0; fr <= 20; fr++) still(`${I}/role1-idle_${fr}.png`, () => figure(idlePose(fr % 20)));
 [act1, act2, act3, act4].forEach((act, s) => {
-  for (let fr = 0; fr <= 34; fr++) still(`${I}/role1-act${s + 1}_${fr}.png`, () => figure(act(Math.min(fr, 34) / 34)));
+  for (let fr = 0; fr <= 34; fr++)
+    still(`${I}/role1-act${s + 1}_${fr}.png`, () => figure(act(Math.min(fr, 34) / 34)));
 });

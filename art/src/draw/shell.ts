@@ -1,6 +1,20 @@
 import { C } from '../palette.ts';
 import { still } from '../registry.ts';
-import { cloud, doc, f, join, lettering, lin, panel, plaque, rad, rect, sparkles, star, text } from '../svg.ts';
+import {
+  cloud,
+  doc,
+  f,
+  join,
+  lettering,
+  lin,
+  panel,
+  plaque,
+  rad,
+  rect,
+  sparkles,
+  star,
+  text,
+} from '../svg.ts';
 import { scene, pavilion } from '../scenes.ts';
 import {
   arrowBack,
@@ -30,7 +44,11 @@ export function icon(w: number, h: number, part: Part): string {
 }
 
 /** Round jade control with a gold rim and a glyph: back, close, help. */
-export function roundControl(w: number, glyph: (cx: number, cy: number, s: number) => string, tone: 'jade' | 'vermilion' | 'ink' = 'jade'): string {
+export function roundControl(
+  w: number,
+  glyph: (cx: number, cy: number, s: number) => string,
+  tone: 'jade' | 'vermilion' | 'ink' = 'jade',
+): string {
   const m = medallion('m', w / 2, w / 2 - w * 0.02, w * 0.44, tone);
   return doc(w, w, m.body + glyph(w / 2, w / 2 - w * 0.02, w * 0.62), m.defs);
 }
@@ -40,13 +58,23 @@ export function backControl(w: number): string {
 }
 
 /** A lettered button: plaque of the tone with a label set in its lettering colour. */
-export function button(w: number, h: number, tone: 'gold' | 'jade' | 'vermilion' | 'ink' | 'violet', label?: string, size = h * 0.42): string {
+export function button(
+  w: number,
+  h: number,
+  tone: 'gold' | 'jade' | 'vermilion' | 'ink' | 'violet',
+  label?: string,
+  size = h * 0.42,
+): string {
   const p = plaque('b', 0, 0, w, h, tone);
   let parts = p;
   if (label) {
-    const l = tone === 'gold'
-      ? lettering('t', label, w / 2, h * 0.5 + size * 0.32, size, 'vermilion', { outline: '#5a1a10', spacing: size * 0.08 })
-      : lettering('t', label, w / 2, h * 0.5 + size * 0.32, size, 'gold', { spacing: size * 0.08 });
+    const l =
+      tone === 'gold'
+        ? lettering('t', label, w / 2, h * 0.5 + size * 0.32, size, 'vermilion', {
+            outline: '#5a1a10',
+            spacing: size * 0.08,
+          })
+        : lettering('t', label, w / 2, h * 0.5 + size * 0.32, size, 'gold', { spacing: size * 0.08 });
     parts = join(p, l);
   }
   return doc(w, h, parts.body, parts.defs);
@@ -60,7 +88,11 @@ export function ribbon(w: number, h: number, label?: string, tone: 'jade' | 'ver
       [0, t[0]],
       [0.5, t[1]],
       [1, t[2]],
-    ]) + lin('rr', [[0, C.goldLight], [1, C.goldDark]]);
+    ]) +
+    lin('rr', [
+      [0, C.goldLight],
+      [1, C.goldDark],
+    ]);
   const sw = Math.max(2, h / 24);
   const m = h * 0.18;
   const d = `M${f(w * 0.1)},${f(m)} L${f(w * 0.9)},${f(m)} L${f(w * 0.97)},${f(h / 2)} L${f(w * 0.9)},${f(h - m)} L${f(w * 0.1)},${f(h - m)} L${f(w * 0.03)},${f(h / 2)} Z`;
@@ -91,16 +123,27 @@ export function tab(w: number, h: number, active: boolean, label?: string): stri
 }
 
 /** A plain panel picture (popup and board backgrounds). */
-export function panelPic(w: number, h: number, tone: 'parchment' | 'jade' | 'ink' | 'violet' = 'parchment', extra = ''): string {
+export function panelPic(
+  w: number,
+  h: number,
+  tone: 'parchment' | 'jade' | 'ink' | 'violet' = 'parchment',
+  extra = '',
+): string {
   const p = panel('p', 0, 0, w, h, tone);
   return doc(w, h, p.body + extra, p.defs);
 }
 
 // Shared
-still(`${I}/trade/yb.png`, (a) => icon(a.width, a.height, ingot('i', a.width / 2, a.height / 2 + 4, a.width * 0.92)));
-still(`${I}/trade/dy.png`, (a) => icon(a.width, a.height, elixir('e', a.width / 2, a.height / 2, a.width * 0.95)));
+still(`${I}/trade/yb.png`, (a) =>
+  icon(a.width, a.height, ingot('i', a.width / 2, a.height / 2 + 4, a.width * 0.92)),
+);
+still(`${I}/trade/dy.png`, (a) =>
+  icon(a.width, a.height, elixir('e', a.width / 2, a.height / 2, a.width * 0.95)),
+);
 still(`${I}/common/back.png`, (a) => backControl(a.width));
-still(`${I}/common/close.png`, (a) => roundControl(a.width, (cx, cy, s) => cross(cx, cy, s, C.goldLight, C.vermDark), 'vermilion'));
+still(`${I}/common/close.png`, (a) =>
+  roundControl(a.width, (cx, cy, s) => cross(cx, cy, s, C.goldLight, C.vermDark), 'vermilion'),
+);
 
 // Tab bar: an ink-and-jade band with a gold top rail and cloud scrollwork.
 still(`${I}/tabbar/bg.png`, (a) => {
@@ -110,7 +153,11 @@ still(`${I}/tabbar/bg.png`, (a) => {
       [0, C.jadeDark],
       [0.35, C.jadeDeep],
       [1, '#08201a'],
-    ]) + lin('rail', [[0, C.goldLight], [1, C.goldDark]]);
+    ]) +
+    lin('rail', [
+      [0, C.goldLight],
+      [1, C.goldDark],
+    ]);
   let body = rect(0, 10, w, h - 10, 0, 'fill="url(#bar)"');
   body += rect(0, 4, w, 10, 0, 'fill="url(#rail)"');
   body += `<path d="M0,16 L${w},16" stroke="${C.goldDark}" stroke-width="2"/>`;
@@ -160,14 +207,31 @@ still(`${I}/login/title.png`, (a) => {
     [1, C.goldLight, 0],
   ]);
   const t = lettering('t', '仙途', w / 2, h * 0.6, h * 0.56, 'gold', { spacing: h * 0.06 });
-  const sub = text('Velmora', w / 2, h * 0.88, { size: h * 0.13, fill: C.cloud, stroke: C.jadeDeep, strokeWidth: 5, spacing: h * 0.03, serif: true });
-  const seal = rect(w * 0.83, h * 0.16, h * 0.2, h * 0.2, 6, `fill="${C.vermilion}" stroke="${C.vermDark}" stroke-width="3"`) +
-    text('仙', w * 0.83 + h * 0.1, h * 0.16 + h * 0.155, { size: h * 0.14, fill: C.cloud });
+  const sub = text('Velmora', w / 2, h * 0.88, {
+    size: h * 0.13,
+    fill: C.cloud,
+    stroke: C.jadeDeep,
+    strokeWidth: 5,
+    spacing: h * 0.03,
+    serif: true,
+  });
+  const seal =
+    rect(
+      w * 0.83,
+      h * 0.16,
+      h * 0.2,
+      h * 0.2,
+      6,
+      `fill="${C.vermilion}" stroke="${C.vermDark}" stroke-width="3"`,
+    ) + text('仙', w * 0.83 + h * 0.1, h * 0.16 + h * 0.155, { size: h * 0.14, fill: C.cloud });
   const body =
     `<ellipse cx="${w / 2}" cy="${h * 0.45}" rx="${w * 0.48}" ry="${h * 0.42}" fill="url(#glow)"/>` +
     cloud(w * 0.02, h * 0.52, w * 0.26, C.cloud, C.goldDark, 3, 0.9) +
     cloud(w * 0.72, h * 0.5, w * 0.26, C.cloud, C.goldDark, 3, 0.9) +
-    t.body + sub + seal + sparkles(7, w, h * 0.5, 10, '#fff8dc', 10);
+    t.body +
+    sub +
+    seal +
+    sparkles(7, w, h * 0.5, 10, '#fff8dc', 10);
   return doc(w, h, body, glow + t.defs);
 });
 still(`${I}/login/wx.png`, (a) => {
@@ -190,8 +254,17 @@ still(`${I}/home/bg.jpg`, (a) => {
   const { width: w, height: h } = a;
   const gate =
     pavilion(w * 0.5, h * 0.5, 360, 3, { roof: C.jadeDark, wall: '#a83a2e', line: '#2a1a14' }) +
-    [0.12, 0.88].map((x) => rect(w * x - 14, h * 0.36, 28, h * 0.2, 4, `fill="#a83a2e" stroke="#2a1a14" stroke-width="3"`)).join('') +
-    [0.12, 0.88].map((x) => `<circle cx="${w * x}" cy="${h * 0.355}" r="20" fill="${C.gold}" stroke="#2a1a14" stroke-width="3"/>`).join('');
+    [0.12, 0.88]
+      .map((x) =>
+        rect(w * x - 14, h * 0.36, 28, h * 0.2, 4, `fill="#a83a2e" stroke="#2a1a14" stroke-width="3"`),
+      )
+      .join('') +
+    [0.12, 0.88]
+      .map(
+        (x) =>
+          `<circle cx="${w * x}" cy="${h * 0.355}" r="20" fill="${C.gold}" stroke="#2a1a14" stroke-width="3"/>`,
+      )
+      .join('');
   return scene(
     w,
     h,
@@ -220,10 +293,25 @@ for (const [name, glyph] of [
 ] as const) {
   still(`${I}/home/plate_${name}.png`, (a) => {
     const { width: w, height: h } = a;
-    const defs = lin('pl', [[0, '#24304a', 0.92], [1, '#0e1424', 0.92]]) + lin('pr', [[0, C.goldLight], [1, C.goldDark]]);
+    const defs =
+      lin('pl', [
+        [0, '#24304a', 0.92],
+        [1, '#0e1424', 0.92],
+      ]) +
+      lin('pr', [
+        [0, C.goldLight],
+        [1, C.goldDark],
+      ]);
     const body =
       rect(3, 3, w - 6, h - 6, h / 2, 'fill="url(#pl)" stroke="url(#pr)" stroke-width="4"') +
-      rect(10, 10, w - 20, h - 20, h / 2 - 7, `fill="none" stroke="${C.jade}" stroke-width="2" opacity="0.8"`) +
+      rect(
+        10,
+        10,
+        w - 20,
+        h - 20,
+        h / 2 - 7,
+        `fill="none" stroke="${C.jade}" stroke-width="2" opacity="0.8"`,
+      ) +
       `<circle cx="${h / 2}" cy="${h / 2}" r="${h / 2 - 2}" fill="${C.jadeDeep}" stroke="url(#pr)" stroke-width="4"/>` +
       `<path d="M${w - h * 0.55},${h * 0.36} l${h * 0.18},${h * 0.14} l${-h * 0.18},${h * 0.14}" fill="none" stroke="${C.gold}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`;
     const g = glyph('g', h / 2, h / 2 + (name === 'coin' ? 2 : 0), h * 0.78);
@@ -232,7 +320,16 @@ for (const [name, glyph] of [
 }
 still(`${I}/home/avatar_frame.png`, (a) => {
   const w = a.width;
-  const defs = lin('r', [[0, C.goldLight], [0.5, C.gold], [1, C.goldDark]], 1, 1);
+  const defs = lin(
+    'r',
+    [
+      [0, C.goldLight],
+      [0.5, C.gold],
+      [1, C.goldDark],
+    ],
+    1,
+    1,
+  );
   let body = `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.42}" fill="none" stroke="url(#r)" stroke-width="${w * 0.07}"/>`;
   body += `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.455}" fill="none" stroke="${C.jadeDeep}" stroke-width="2"/>`;
   body += `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.385}" fill="none" stroke="${C.jade}" stroke-width="3"/>`;
@@ -260,10 +357,25 @@ for (const [name, label, glyph] of entries) {
     return doc(w, h, m.body + g.body + plate.body + l.body, m.defs + g.defs + plate.defs + l.defs);
   });
 }
-still(`${I}/home/popup_bg.png`, (a) => panelPic(a.width, a.height, 'parchment', cloud(a.width * 0.62, a.height * 0.84, a.width * 0.34, 'none', C.parchmentDark, 3, 0.8)));
+still(`${I}/home/popup_bg.png`, (a) =>
+  panelPic(
+    a.width,
+    a.height,
+    'parchment',
+    cloud(a.width * 0.62, a.height * 0.84, a.width * 0.34, 'none', C.parchmentDark, 3, 0.8),
+  ),
+);
 still(`${I}/home/stage.png`, (a) => {
   const { width: w, height: h } = a;
-  const defs = rad('g', [[0, C.goldLight, 0.7], [1, C.gold, 0]]) + lin('top', [[0, '#ffffff'], [1, C.mist]]);
+  const defs =
+    rad('g', [
+      [0, C.goldLight, 0.7],
+      [1, C.gold, 0],
+    ]) +
+    lin('top', [
+      [0, '#ffffff'],
+      [1, C.mist],
+    ]);
   let body = `<ellipse cx="${w / 2}" cy="${h * 0.5}" rx="${w * 0.48}" ry="${h * 0.42}" fill="url(#g)"/>`;
   body += `<ellipse cx="${w / 2}" cy="${h * 0.52}" rx="${w * 0.38}" ry="${h * 0.2}" fill="url(#top)" stroke="${C.goldDark}" stroke-width="3"/>`;
   body += `<ellipse cx="${w / 2}" cy="${h * 0.52}" rx="${w * 0.3}" ry="${h * 0.13}" fill="none" stroke="${C.gold}" stroke-width="3" opacity="0.8"/>`;
@@ -277,7 +389,21 @@ still(`${I}/home/title_equip.png`, (a) => ribbon(a.width, a.height, '装备'));
 still(`${I}/home/title_skill.png`, (a) => ribbon(a.width, a.height, '技能'));
 still(`${I}/home/slot.png`, (a) => {
   const w = a.width;
-  const defs = rad('s', [[0, '#3c4a66'], [1, '#111726']], 0.4, 0.35, 0.8) + lin('r', [[0, C.goldLight], [1, C.goldDark]]);
+  const defs =
+    rad(
+      's',
+      [
+        [0, '#3c4a66'],
+        [1, '#111726'],
+      ],
+      0.4,
+      0.35,
+      0.8,
+    ) +
+    lin('r', [
+      [0, C.goldLight],
+      [1, C.goldDark],
+    ]);
   const body =
     rect(4, 6, w - 8, w - 8, w * 0.16, 'fill="rgba(0,0,0,0.35)"') +
     rect(3, 3, w - 8, w - 8, w * 0.16, 'fill="url(#s)" stroke="url(#r)" stroke-width="5"') +
@@ -288,7 +414,15 @@ still(`${I}/home/slot.png`, (a) => {
 still(`${I}/home/ring.png`, (a) => {
   const w = a.width;
   const c = w / 2;
-  const defs = lin('r', [[0, C.goldLight, 1], [1, C.gold, 0]], 1, 0);
+  const defs = lin(
+    'r',
+    [
+      [0, C.goldLight, 1],
+      [1, C.gold, 0],
+    ],
+    1,
+    0,
+  );
   // An arc that fades along its length, so the turning is visible.
   const body =
     `<circle cx="${c}" cy="${c}" r="${w * 0.44}" fill="none" stroke="${C.jade}" stroke-width="3" opacity="0.5" stroke-dasharray="6 10"/>` +
@@ -300,15 +434,36 @@ still(`${I}/home/btn_release.png`, (a) => button(a.width, a.height, 'jade', '释
 
 /** Equipment and skill icons on a dark slot. */
 function itemIcon(w: number, draw: string, defs = ''): string {
-  const bg = rad('bg', [[0, '#2f3d58'], [1, '#121826']], 0.4, 0.35, 0.8) + lin('rim', [[0, C.goldLight], [1, C.goldDark]]);
-  return doc(w, w, rect(3, 3, w - 6, w - 6, w * 0.18, 'fill="url(#bg)" stroke="url(#rim)" stroke-width="4"') + draw, bg + defs);
+  const bg =
+    rad(
+      'bg',
+      [
+        [0, '#2f3d58'],
+        [1, '#121826'],
+      ],
+      0.4,
+      0.35,
+      0.8,
+    ) +
+    lin('rim', [
+      [0, C.goldLight],
+      [1, C.goldDark],
+    ]);
+  return doc(
+    w,
+    w,
+    rect(3, 3, w - 6, w - 6, w * 0.18, 'fill="url(#bg)" stroke="url(#rim)" stroke-width="4"') + draw,
+    bg + defs,
+  );
 }
 const k = (w: number) => w / 100;
 const helmet = (w: number): string => {
   const s = k(w);
-  return `<path d="M${22 * s},${66 * s} C${20 * s},${30 * s} ${80 * s},${30 * s} ${78 * s},${66 * s} L${66 * s},${62 * s} L${62 * s},${74 * s} L${38 * s},${74 * s} L${34 * s},${62 * s} Z" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="${3 * s}" stroke-linejoin="round"/>` +
+  return (
+    `<path d="M${22 * s},${66 * s} C${20 * s},${30 * s} ${80 * s},${30 * s} ${78 * s},${66 * s} L${66 * s},${62 * s} L${62 * s},${74 * s} L${38 * s},${74 * s} L${34 * s},${62 * s} Z" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="${3 * s}" stroke-linejoin="round"/>` +
     `<path d="M${50 * s},${16 * s} C${60 * s},${24 * s} ${56 * s},${34 * s} ${50 * s},${36 * s}" fill="none" stroke="${C.vermilion}" stroke-width="${6 * s}" stroke-linecap="round"/>` +
-    `<rect x="${36 * s}" y="${52 * s}" width="${28 * s}" height="${6 * s}" fill="${C.jade}"/><circle cx="${50 * s}" cy="${44 * s}" r="${5 * s}" fill="${C.jadeLight}"/>`;
+    `<rect x="${36 * s}" y="${52 * s}" width="${28 * s}" height="${6 * s}" fill="${C.jade}"/><circle cx="${50 * s}" cy="${44 * s}" r="${5 * s}" fill="${C.jadeLight}"/>`
+  );
 };
 const boots = (w: number): string => {
   const s = k(w);
@@ -319,42 +474,60 @@ const boots = (w: number): string => {
 };
 const trousers = (w: number): string => {
   const s = k(w);
-  return `<path d="M${28 * s},${22 * s} L${72 * s},${22 * s} L${80 * s},${80 * s} L${58 * s},${80 * s} L${50 * s},${42 * s} L${42 * s},${80 * s} L${20 * s},${80 * s} Z" fill="${C.jade}" stroke="${C.inkLine}" stroke-width="${3 * s}" stroke-linejoin="round"/>` +
+  return (
+    `<path d="M${28 * s},${22 * s} L${72 * s},${22 * s} L${80 * s},${80 * s} L${58 * s},${80 * s} L${50 * s},${42 * s} L${42 * s},${80 * s} L${20 * s},${80 * s} Z" fill="${C.jade}" stroke="${C.inkLine}" stroke-width="${3 * s}" stroke-linejoin="round"/>` +
     `<rect x="${26 * s}" y="${20 * s}" width="${48 * s}" height="${9 * s}" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="${2 * s}"/>` +
-    `<path d="M${24 * s},${70 * s} l${16 * s},0 M${60 * s},${70 * s} l${16 * s},0" stroke="${C.goldLight}" stroke-width="${3 * s}"/>`;
+    `<path d="M${24 * s},${70 * s} l${16 * s},0 M${60 * s},${70 * s} l${16 * s},0" stroke="${C.goldLight}" stroke-width="${3 * s}"/>`
+  );
 };
 const armour = (w: number): string => {
   const s = k(w);
   let scales = '';
-  for (let r = 0; r < 3; r++) for (let c = 0; c < 3; c++) scales += `<path d="M${(34 + c * 11) * s},${(40 + r * 10) * s} q${5.5 * s},${8 * s} ${11 * s},0" fill="none" stroke="${C.goldDark}" stroke-width="${2 * s}"/>`;
-  return `<path d="M${30 * s},${22 * s} L${42 * s},${28 * s} L${58 * s},${28 * s} L${70 * s},${22 * s} L${84 * s},${36 * s} L${74 * s},${46 * s} L${72 * s},${80 * s} L${28 * s},${80 * s} L${26 * s},${46 * s} L${16 * s},${36 * s} Z" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="${3 * s}" stroke-linejoin="round"/>` +
-    scales + `<circle cx="${50 * s}" cy="${34 * s}" r="${6 * s}" fill="${C.vermilion}" stroke="${C.inkLine}" stroke-width="${2 * s}"/>`;
+  for (let r = 0; r < 3; r++)
+    for (let c = 0; c < 3; c++)
+      scales += `<path d="M${(34 + c * 11) * s},${(40 + r * 10) * s} q${5.5 * s},${8 * s} ${11 * s},0" fill="none" stroke="${C.goldDark}" stroke-width="${2 * s}"/>`;
+  return (
+    `<path d="M${30 * s},${22 * s} L${42 * s},${28 * s} L${58 * s},${28 * s} L${70 * s},${22 * s} L${84 * s},${36 * s} L${74 * s},${46 * s} L${72 * s},${80 * s} L${28 * s},${80 * s} L${26 * s},${46 * s} L${16 * s},${36 * s} Z" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="${3 * s}" stroke-linejoin="round"/>` +
+    scales +
+    `<circle cx="${50 * s}" cy="${34 * s}" r="${6 * s}" fill="${C.vermilion}" stroke="${C.inkLine}" stroke-width="${2 * s}"/>`
+  );
 };
 const sword = (w: number): string => {
   const s = k(w);
-  return `<g transform="rotate(-45 ${50 * s} ${50 * s})"><path d="M${46 * s},${14 * s} L${50 * s},${6 * s} L${54 * s},${14 * s} L${54 * s},${66 * s} L${46 * s},${66 * s} Z" fill="${C.mist}" stroke="${C.inkLine}" stroke-width="${2.5 * s}"/>` +
+  return (
+    `<g transform="rotate(-45 ${50 * s} ${50 * s})"><path d="M${46 * s},${14 * s} L${50 * s},${6 * s} L${54 * s},${14 * s} L${54 * s},${66 * s} L${46 * s},${66 * s} Z" fill="${C.mist}" stroke="${C.inkLine}" stroke-width="${2.5 * s}"/>` +
     `<line x1="${50 * s}" y1="${14 * s}" x2="${50 * s}" y2="${64 * s}" stroke="#9fb7c0" stroke-width="${2 * s}"/>` +
     `<rect x="${34 * s}" y="${64 * s}" width="${32 * s}" height="${7 * s}" rx="${3 * s}" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="${2.5 * s}"/>` +
-    `<rect x="${46 * s}" y="${71 * s}" width="${8 * s}" height="${16 * s}" fill="${C.vermDark}" stroke="${C.inkLine}" stroke-width="${2 * s}"/><circle cx="${50 * s}" cy="${91 * s}" r="${4.5 * s}" fill="${C.jadeLight}" stroke="${C.inkLine}" stroke-width="${2 * s}"/></g>`;
+    `<rect x="${46 * s}" y="${71 * s}" width="${8 * s}" height="${16 * s}" fill="${C.vermDark}" stroke="${C.inkLine}" stroke-width="${2 * s}"/><circle cx="${50 * s}" cy="${91 * s}" r="${4.5 * s}" fill="${C.jadeLight}" stroke="${C.inkLine}" stroke-width="${2 * s}"/></g>`
+  );
 };
 [helmet, boots, trousers, armour, sword].forEach((draw, i) => {
   still(`${I}/home/home_wq_icon_${i + 1}.png`, (a) => itemIcon(a.width, draw(a.width)));
 });
 const skillArt: ((w: number) => string)[] = [
   // 1 sword qi
-  (w) => sword(w) + `<path d="M${w * 0.2},${w * 0.78} Q${w * 0.5},${w * 0.5} ${w * 0.8},${w * 0.2}" fill="none" stroke="${C.jadeLight}" stroke-width="${w * 0.05}" opacity="0.7" stroke-linecap="round"/>`,
+  (w) =>
+    sword(w) +
+    `<path d="M${w * 0.2},${w * 0.78} Q${w * 0.5},${w * 0.5} ${w * 0.8},${w * 0.2}" fill="none" stroke="${C.jadeLight}" stroke-width="${w * 0.05}" opacity="0.7" stroke-linecap="round"/>`,
   // 2 palm blast
-  (w) => `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.28}" fill="${C.jadeLight}" opacity="0.35"/><circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.17}" fill="${C.cloud}" stroke="${C.jade}" stroke-width="${w * 0.04}"/>` +
+  (w) =>
+    `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.28}" fill="${C.jadeLight}" opacity="0.35"/><circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.17}" fill="${C.cloud}" stroke="${C.jade}" stroke-width="${w * 0.04}"/>` +
     `<path d="M${w * 0.5},${w * 0.2} C${w * 0.75},${w * 0.25} ${w * 0.8},${w * 0.6} ${w * 0.55},${w * 0.8}" fill="none" stroke="${C.gold}" stroke-width="${w * 0.04}" stroke-linecap="round"/>` +
     `<path d="M${w * 0.5},${w * 0.8} C${w * 0.25},${w * 0.75} ${w * 0.2},${w * 0.4} ${w * 0.45},${w * 0.2}" fill="none" stroke="${C.gold}" stroke-width="${w * 0.04}" stroke-linecap="round"/>`,
   // 3 cloud leap
-  (w) => cloud(w * 0.14, w * 0.5, w * 0.72, C.cloud, C.goldDark, w * 0.025) + `<path d="M${w * 0.5},${w * 0.18} l${w * 0.1},${w * 0.16} l${-w * 0.2},0 Z" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="2"/>` +
+  (w) =>
+    cloud(w * 0.14, w * 0.5, w * 0.72, C.cloud, C.goldDark, w * 0.025) +
+    `<path d="M${w * 0.5},${w * 0.18} l${w * 0.1},${w * 0.16} l${-w * 0.2},0 Z" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="2"/>` +
     `<path d="M${w * 0.5},${w * 0.34} L${w * 0.5},${w * 0.48}" stroke="${C.gold}" stroke-width="${w * 0.05}"/>`,
   // 4 golden lotus
   (w) => {
     let petals = '';
-    for (const ang of [-60, -30, 0, 30, 60]) petals += `<path d="M${w / 2},${w * 0.7} C${w * 0.38},${w * 0.5} ${w * 0.42},${w * 0.3} ${w / 2},${w * 0.22} C${w * 0.58},${w * 0.3} ${w * 0.62},${w * 0.5} ${w / 2},${w * 0.7} Z" transform="rotate(${ang} ${w / 2} ${w * 0.7})" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="2.5"/>`;
-    return petals + `<ellipse cx="${w / 2}" cy="${w * 0.72}" rx="${w * 0.3}" ry="${w * 0.07}" fill="${C.jade}" stroke="${C.inkLine}" stroke-width="2.5"/>`;
+    for (const ang of [-60, -30, 0, 30, 60])
+      petals += `<path d="M${w / 2},${w * 0.7} C${w * 0.38},${w * 0.5} ${w * 0.42},${w * 0.3} ${w / 2},${w * 0.22} C${w * 0.58},${w * 0.3} ${w * 0.62},${w * 0.5} ${w / 2},${w * 0.7} Z" transform="rotate(${ang} ${w / 2} ${w * 0.7})" fill="${C.gold}" stroke="${C.inkLine}" stroke-width="2.5"/>`;
+    return (
+      petals +
+      `<ellipse cx="${w / 2}" cy="${w * 0.72}" rx="${w * 0.3}" ry="${w * 0.07}" fill="${C.jade}" stroke="${C.inkLine}" stroke-width="2.5"/>`
+    );
   },
 ];
 skillArt.forEach((draw, i) => {

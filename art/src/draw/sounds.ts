@@ -1,6 +1,18 @@
 import { sound } from '../registry.ts';
 import { rng } from '../random.ts';
-import { bell, drone, drum, finish, gong, pentatonic, pluck, reverb, seconds, Track, woodblock } from '../audio/synth.ts';
+import {
+  bell,
+  drone,
+  drum,
+  finish,
+  gong,
+  pentatonic,
+  pluck,
+  reverb,
+  seconds,
+  Track,
+  woodblock,
+} from '../audio/synth.ts';
 
 /** The game's sounds, all synthesised: two background loops, the tick, the arrival, the chime, the killer. */
 
@@ -10,7 +22,14 @@ const A = '/static/audio';
  * A calm loop of plucked pentatonic phrases over a drone: `bars` bars of four beats.
  * Phrases are a seeded walk over the scale that comes home to the root at each phrase end.
  */
-function zitherLoop(seed: number, root: number, bpm: number, bars: number, minor: boolean, pulse: 'none' | 'woodblock'): Float32Array {
+function zitherLoop(
+  seed: number,
+  root: number,
+  bpm: number,
+  bars: number,
+  minor: boolean,
+  pulse: 'none' | 'woodblock',
+): Float32Array {
   const beat = 60 / bpm;
   const len = seconds(beat * 4 * bars);
   const tr = new Track(len, true);
@@ -33,10 +52,12 @@ function zitherLoop(seed: number, root: number, bpm: number, bars: number, minor
       const f0 = pentatonic(root / 2, deg, minor);
       pluck(tr, t, f0, 0.42 + r() * 0.12, seed + 1000 + n++, 2.8, 0.55 + r() * 0.2);
       // A grace note a step below now and then, the zither's ornament
-      if (r() < 0.12) pluck(tr, t - 0.06, pentatonic(root / 2, deg - 1, minor), 0.18, seed + 5000 + n, 0.6, 0.5);
+      if (r() < 0.12)
+        pluck(tr, t - 0.06, pentatonic(root / 2, deg - 1, minor), 0.18, seed + 5000 + n, 0.6, 0.5);
     }
     if (pulse === 'woodblock') {
-      for (let b = 0; b < 4; b++) woodblock(tr, (bar * 4 + b) * beat, b === 0 ? 820 : 1100, b === 0 ? 0.28 : 0.16);
+      for (let b = 0; b < 4; b++)
+        woodblock(tr, (bar * 4 + b) * beat, b === 0 ? 820 : 1100, b === 0 ? 0.28 : 0.16);
       drum(tr, bar * 4 * beat, 70, 0.4, seed + bar, 0.6);
     }
   }

@@ -20,24 +20,46 @@ describe('qqGroupLink', () => {
   it.each([
     ['ios, number as text', 'ios', { apple_num: '800012345' }, `${IOS_HEAD}800012345${IOS_TAIL}`],
     ['ios, number unchanged', 'ios', { apple_num: 800012345 }, `${IOS_HEAD}800012345${IOS_TAIL}`],
-    ['ios, a stray "&" stays inside the value', 'ios', { apple_num: '1&card_type=person' }, `${IOS_HEAD}1%26card_type%3Dperson${IOS_TAIL}`],
+    [
+      'ios, a stray "&" stays inside the value',
+      'ios',
+      { apple_num: '1&card_type=person' },
+      `${IOS_HEAD}1%26card_type%3Dperson${IOS_TAIL}`,
+    ],
     ['ios, missing number', 'ios', {}, `${IOS_HEAD}${IOS_TAIL}`],
-    ['android', 'android', { key: 'abcKEY' }, ANDROID_HEAD + encodeURIComponent(`${JOIN}?from=app&p=android&k=abcKEY`)],
-    ['web is handled as android', 'web', { key: 'abcKEY' }, ANDROID_HEAD + encodeURIComponent(`${JOIN}?from=app&p=android&k=abcKEY`)],
+    [
+      'android',
+      'android',
+      { key: 'abcKEY' },
+      ANDROID_HEAD + encodeURIComponent(`${JOIN}?from=app&p=android&k=abcKEY`),
+    ],
+    [
+      'web is handled as android',
+      'web',
+      { key: 'abcKEY' },
+      ANDROID_HEAD + encodeURIComponent(`${JOIN}?from=app&p=android&k=abcKEY`),
+    ],
     [
       'android, "&" and "=" in the key are encoded twice over',
       'android',
       { key: 'a&p=ios' },
       `${ANDROID_HEAD}https%3A%2F%2Fqm.qq.com%2Fcgi-bin%2Fqm%2Fqr%3Ffrom%3Dapp%26p%3Dandroid%26k%3Da%2526p%253Dios`,
     ],
-    ['android, a key that is not text', 'android', { key: { x: 1 } }, ANDROID_HEAD + encodeURIComponent(`${JOIN}?from=app&p=android&k=`)],
+    [
+      'android, a key that is not text',
+      'android',
+      { key: { x: 1 } },
+      ANDROID_HEAD + encodeURIComponent(`${JOIN}?from=app&p=android&k=`),
+    ],
   ])('%s', (_name, platform, notice, link) => {
     expect(qqGroupLink(platform, notice, JOIN)).toBe(link);
   });
 
   it('adds the keys after a query the join page already has', () => {
     const link = qqGroupLink('android', { key: 'k1' }, 'https://join.example/qr?v=2');
-    expect(decodeURIComponent(link.slice(ANDROID_HEAD.length))).toBe('https://join.example/qr?v=2&from=app&p=android&k=k1');
+    expect(decodeURIComponent(link.slice(ANDROID_HEAD.length))).toBe(
+      'https://join.example/qr?v=2&from=app&p=android&k=k1',
+    );
   });
 });
 
@@ -57,7 +79,8 @@ describe('onContact', () => {
     closeToast();
   });
 
-  const notice = (body: JsonBodyType) => server.use(http.get(`${TEST_BASE_URL}/user/cement`, () => HttpResponse.json(body)));
+  const notice = (body: JsonBodyType) =>
+    server.use(http.get(`${TEST_BASE_URL}/user/cement`, () => HttpResponse.json(body)));
   const toastText = () =>
     [...document.querySelectorAll<HTMLElement>('.van-toast')]
       .filter((el) => el.style.display !== 'none')

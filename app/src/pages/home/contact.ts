@@ -22,7 +22,11 @@ function component(value: unknown): string {
  * The QQ link that opens the group: on iOS the group card by its number, elsewhere QQ's
  * group-join page (the `joinPage` setting) with the group key, itself wrapped as one component.
  */
-export function qqGroupLink(platform: string, notice: Record<string, unknown>, joinPage: string = qqJoinPage): string {
+export function qqGroupLink(
+  platform: string,
+  notice: Record<string, unknown>,
+  joinPage: string = qqJoinPage,
+): string {
   if (platform === 'ios') {
     return `mqqapi://card/show_pslcard?src_type=internal&version=1&uin=${component(notice.apple_num)}&card_type=group&source=qrcode`;
   }

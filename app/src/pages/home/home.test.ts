@@ -21,7 +21,15 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const DEMO: UserRecord = { id: 10001, img: 'http://game.test/avatar/10001.png', nickname: '青云道友', coin: '1234.50', gem: '88.00', vip: false, auth: 1 };
+const DEMO: UserRecord = {
+  id: 10001,
+  img: 'http://game.test/avatar/10001.png',
+  nickname: '青云道友',
+  coin: '1234.50',
+  gem: '88.00',
+  vip: false,
+  auth: 1,
+};
 const NOTICE = { msg: '各位道友：\n每日签到可领取元宝。', img: '', apple_num: '800012345', key: 'grp&key' };
 
 type Reply = Record<string, unknown> | (() => Record<string, unknown> | Promise<Record<string, unknown>>);
@@ -121,9 +129,12 @@ describe('Hall', () => {
     expect(hallEl()!.querySelector('.notice__text')?.textContent).toBe(NOTICE.msg);
     picture.click();
     // The preview's code loads on first use.
-    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(img), {
-      timeout: 3000,
-    });
+    await vi.waitFor(
+      () => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(img),
+      {
+        timeout: 3000,
+      },
+    );
   });
 
   it('"关闭" and a tap outside both close the notice', async () => {
@@ -283,7 +294,13 @@ describe('the Hall for its other features', () => {
   it('runs the follow-ups with each loaded record, and the added loads on every show', async () => {
     configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
     setStorage('token', 'tok-1');
-    game({ index: [{ code: 1, msg: '', data: DEMO }, { code: 0, msg: '', data: null }, { code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
+    game({
+      index: [
+        { code: 1, msg: '', data: DEMO },
+        { code: 0, msg: '', data: null },
+        { code: 1, msg: '', data: { ...DEMO, auth: 0 } },
+      ],
+    });
     const hall = createHall({ gp: () => undefined, relaunch: () => undefined });
     const seen: unknown[] = [];
     let extraLoads = 0;

@@ -22,14 +22,18 @@ const hall = defineComponent({ setup: () => () => h('div', { class: 'hall-stub' 
 
 /** The text of the toast or loading indicator now on screen ('' when none). */
 function toastText(): string {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (el) => el.style.display !== 'none',
+  );
   return shown
     .map((el) => el.querySelector('.van-toast__text')?.textContent ?? '')
     .filter(Boolean)
     .join('|');
 }
 const isLoading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+    (el) => el.style.display !== 'none',
+  );
 
 function button(name: string): HTMLButtonElement {
   const found = [...document.querySelectorAll('button')].find(

@@ -46,7 +46,10 @@ export function createLogin(nav: { relaunch(url: string): void }) {
       code = await authorizeWechat();
     } catch (err) {
       // WeChat missing, the player cancelled, or the authorisation failed: all end here.
-      console.info('wechat authorisation ended without a code', err instanceof Error ? err.message : String(err));
+      console.info(
+        'wechat authorisation ended without a code',
+        err instanceof Error ? err.message : String(err),
+      );
       toast(LOGIN_FAILED_TEXT);
       return;
     }

@@ -4,7 +4,10 @@ import type { ApiEnvelope } from '@/core/contract';
 import { createGameCenter, GAME_ENTRIES } from './gameCenter';
 
 const post = vi.hoisted(() => vi.fn());
-vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/api')>()), post }));
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api')>()),
+  post,
+}));
 
 const ALL = ['祈福灵签', '点石成金', '点石(人间)', '大逃亡', '石头剪刀布', '幸运飞船'];
 const WITHOUT_RPS = ['祈福灵签', '点石成金', '点石(人间)', '大逃亡', '幸运飞船'];

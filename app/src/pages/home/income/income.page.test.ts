@@ -36,7 +36,8 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const open = (type: string) => mountScreen(`/pages/home/income/income?type=${type}`, { 'pages/home/income/income': Income });
+const open = (type: string) =>
+  mountScreen(`/pages/home/income/income?type=${type}`, { 'pages/home/income/income': Income });
 
 function causes(s: MountedScreen): string[] {
   return s.wrapper.findAll('.income__cause').map((c) => c.text());
@@ -108,7 +109,9 @@ describe('the ledger page', () => {
     s.navigator.back();
     await s.settle();
     expect(asked).toHaveLength(1);
-    await s.wrapper.find('[data-route="pages/home/income/income"] button[aria-label="返回"]').trigger('click');
+    await s.wrapper
+      .find('[data-route="pages/home/income/income"] button[aria-label="返回"]')
+      .trigger('click');
     await s.settle();
     expect(s.navigator.stack.map((p) => p.route)).toEqual(['pages/home/home']);
     s.unmount();

@@ -4,7 +4,10 @@ import { TransportError } from '@/core/api';
 import { createIncome, toRow } from './income';
 
 const post = vi.hoisted(() => vi.fn());
-vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/api')>()), post }));
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api')>()),
+  post,
+}));
 
 const ok = (data: unknown): ApiEnvelope => ({ code: 1, msg: '', data });
 const entry = (n: number) => ({ cause: `来源${n}`, change: `+${n}.00`, created_at: '2025-01-01 10:00:00' });
@@ -44,7 +47,10 @@ describe('the ledger screen', () => {
 
   it('switching to "支出" after page 3 of "收入" asks for page 1 of type 1 and replaces the rows', async () => {
     const s = createIncome();
-    post.mockResolvedValueOnce(ok(page(1))).mockResolvedValueOnce(ok(page(3))).mockResolvedValueOnce(ok(page(5)));
+    post
+      .mockResolvedValueOnce(ok(page(1)))
+      .mockResolvedValueOnce(ok(page(3)))
+      .mockResolvedValueOnce(ok(page(5)));
     await s.onLoad({ type: '1' });
     await s.loadList();
     await s.loadList();
@@ -66,27 +72,30 @@ describe('the ledger screen', () => {
   it.each([
     ['page 1 of "收入"', false],
     ['page 2 of "收入"', true],
-  ])('a reply for %s that comes in after the switch to "支出" leaves the rows of "支出"', async (_name, scrolled) => {
-    const s = createIncome();
-    const late = deferred();
-    if (scrolled) {
-      post.mockResolvedValueOnce(ok(page(1)));
-      await s.onLoad({ type: '1' });
-      post.mockReturnValueOnce(late.promise);
-      void s.loadList();
-    } else {
-      post.mockReturnValueOnce(late.promise);
-      void s.onLoad({ type: '1' });
-    }
-    const expense = [{ cause: '购买', change: '-3.00', created_at: 't' }];
-    post.mockResolvedValueOnce(ok(expense));
-    await s.onTab(2);
-    expect(s.list.value).toEqual(expense);
-    late.release(ok(page(20)));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.list.value).toEqual(expense);
-    expect(s.page.value).toBe(1);
-  });
+  ])(
+    'a reply for %s that comes in after the switch to "支出" leaves the rows of "支出"',
+    async (_name, scrolled) => {
+      const s = createIncome();
+      const late = deferred();
+      if (scrolled) {
+        post.mockResolvedValueOnce(ok(page(1)));
+        await s.onLoad({ type: '1' });
+        post.mockReturnValueOnce(late.promise);
+        void s.loadList();
+      } else {
+        post.mockReturnValueOnce(late.promise);
+        void s.onLoad({ type: '1' });
+      }
+      const expense = [{ cause: '购买', change: '-3.00', created_at: 't' }];
+      post.mockResolvedValueOnce(ok(expense));
+      await s.onTab(2);
+      expect(s.list.value).toEqual(expense);
+      late.release(ok(page(20)));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.list.value).toEqual(expense);
+      expect(s.page.value).toBe(1);
+    },
+  );
 
   it('an empty page appends nothing and each further reach asks for the next page', async () => {
     const s = createIncome();
@@ -122,10 +131,19 @@ describe('the ledger screen', () => {
 describe('a ledger row', () => {
   it.each([
     [entry(5), { cause: '来源5', change: '+5.00', time: '2025-01-01 10:00:00', out: false }],
-    [{ cause: '押注', change: '-12.50', created_at: '2025-01-02' }, { cause: '押注', change: '-12.50', time: '2025-01-02', out: true }],
+    [
+      { cause: '押注', change: '-12.50', created_at: '2025-01-02' },
+      { cause: '押注', change: '-12.50', time: '2025-01-02', out: true },
+    ],
     [{ change: -2 }, { cause: '--', change: -2, time: '--', out: true }],
-    [{ cause: '', change: null, created_at: null }, { cause: '--', change: 0, time: '--', out: false }],
-    [{ cause: { x: 1 }, change: { y: 2 } }, { cause: '--', change: 0, time: '--', out: false }],
+    [
+      { cause: '', change: null, created_at: null },
+      { cause: '--', change: 0, time: '--', out: false },
+    ],
+    [
+      { cause: { x: 1 }, change: { y: 2 } },
+      { cause: '--', change: 0, time: '--', out: false },
+    ],
     [null, { cause: '--', change: 0, time: '--', out: false }],
     ['junk', { cause: '--', change: 0, time: '--', out: false }],
   ])('%j shows %j', (input, row) => {
