@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor } from './harness';
 import { repoRoot } from './paths';
@@ -59,6 +60,39 @@ describe('app shell', () => {
     await page.waitForFunction(() => location.hash === '#/pages/home/gameCenter/gameCenter');
     expect(await page.locator('[data-route="pages/home/gameCenter/gameCenter"]').isVisible()).toBe(true);
     expect(await page.locator('[data-route="pages/home/dscj/dscj"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a session revoked while a game polls in the background ends on Login alone, token removed', async () => {
+    const { context, page } = await newPhone(world.browser);
+    await openSignedIn(
+      page,
+      world.server,
+      await tokenFor(world.server, 'poller'),
+      '#/pages/home/gameCenter/gameCenter',
+    );
+    await page.getByText('闯荡江湖').waitFor();
+    await page.getByText('点石成金', { exact: true }).click();
+    await page.getByText('投入元宝').waitFor();
+    const db = new Database(world.server.dbPath);
+    try {
+      db.prepare(
+        "DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE openid = 'dev:poller')",
+      ).run();
+    } finally {
+      db.close();
+    }
+    // No touch: the screen's own 3 s poll meets the refusal.
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, {
+      timeout: 10_000,
+    });
+    await expect
+      .poll(() => page.locator('.van-toast:visible .van-toast__text').textContent())
+      .toBe('登录已失效，请重新登录');
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
+    expect(
+      await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['pages/login/login']);
     await context.close();
   });
 });
