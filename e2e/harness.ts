@@ -40,6 +40,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     '0',
     '--db',
     dbPath,
+    // Should this process die without stopping it, the closed pipe stops the server too.
+    '--stop-with-stdin',
   ];
   if (options.dev !== false) args.push('--dev');
   if (!options.bots) args.push('--no-bots');
@@ -47,7 +49,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: { ...process.env, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

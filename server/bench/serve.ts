@@ -39,9 +39,11 @@ export async function startBenchServer(flags: string[]): Promise<BenchServer> {
       '--dev',
       '--log-level',
       'warn',
+      // Should the bench die without stopping it, the closed pipe stops the server too.
+      '--stop-with-stdin',
       ...flags,
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const stop = async () => {
     child.kill('SIGTERM');

@@ -1,6 +1,6 @@
 /**
  * Starts the server: `tsx server/src/main.ts [--host H] [--port P] [--db FILE|:memory:] [--dev]
- * [--no-bots] [--static DIR]`. Prints "Velmora server listening on http://HOST:PORT" once it
+ * [--no-bots] [--static DIR] [--stop-with-stdin]`. Prints "Velmora server listening on http://HOST:PORT" once it
  * listens (scripts read the port from that line) and stops cleanly on SIGTERM or SIGINT.
  */
 import type { AddressInfo } from 'node:net';
@@ -50,6 +50,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
+  if (settings.stopWithStdin) {
+    // The process that started us holds our stdin open; when it dies, so do we.
+    process.stdin.once('end', () => stop('stdin closed'));
+    process.stdin.once('close', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
 }
 
 main().catch((err: unknown) => {

@@ -35,6 +35,8 @@ export interface Settings {
   /** The built client served at "/". */
   staticDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Stop when standard input closes: a test or bench that started the server died. */
+  stopWithStdin: boolean;
   /** Lifetime of a login token. */
   tokenDays: number;
   /** Failed password logins allowed per phone and per address within the window. */
@@ -75,6 +77,7 @@ export function defaultSettings(): Settings {
     bots: true,
     staticDir: resolve(repoRoot, 'app/dist'),
     logLevel: 'info',
+    stopWithStdin: false,
     tokenDays: 30,
     loginMaxFailures: 5,
     loginWindowMinutes: 10,
@@ -159,7 +162,7 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
 
 /**
  * Settings from the command line and the environment.
- * Flags: --host, --port, --db, --dev, --no-bots, --static DIR, --log-level,
+ * Flags: --host, --port, --db, --dev, --no-bots, --static DIR, --log-level, --stop-with-stdin,
  * --period-bet-seconds S and --period-settle-seconds S (the timed games' phases, games/period.ts).
  * Throws SettingsError on an unknown flag or a malformed value.
  */
@@ -184,6 +187,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
         'no-bots': { type: 'boolean' },
         static: { type: 'string' },
         'log-level': { type: 'string' },
+        'stop-with-stdin': { type: 'boolean' },
         'period-bet-seconds': { type: 'string' },
         'period-settle-seconds': { type: 'string' },
       },
@@ -198,6 +202,7 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
   if (o.dev) s.dev = true;
   if (o['no-bots']) s.bots = false;
   if (o.static !== undefined) s.staticDir = o.static;
+  if (o['stop-with-stdin']) s.stopWithStdin = true;
   if (o['log-level'] !== undefined) s.logLevel = logLevel('--log-level', o['log-level']);
   // Read by games/period.ts through its settings group, like the variables they stand for.
   if (o['period-bet-seconds'] !== undefined)

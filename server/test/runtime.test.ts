@@ -65,6 +65,42 @@ describe('main', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   });
+
+  it('with --stop-with-stdin, stops once the process that started it lets go of its stdin', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(repoRoot, 'server/src/main.ts'),
+        '--port',
+        '0',
+        '--db',
+        ':memory:',
+        '--stop-with-stdin',
+      ],
+      { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' }, stdio: ['pipe', 'pipe', 'pipe'] },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 15_000);
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          if (out.includes('listening on')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      // What a dying parent does to the pipe.
+      child.stdin.end();
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
 });
 
 describe('bots', () => {
