@@ -8,30 +8,19 @@ import { createBots } from '../src/bots.js';
 import { repoRoot, testSettings } from '../src/settings.js';
 import { buildTestApp } from './helpers.js';
 
+/** main.ts as a process on a free port with an in-memory database, and the flags given. */
+function startMain(flags: string[]) {
+  // Node itself with the tsx loader, so a signal reaches the server and not a wrapper process.
+  return spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--port', '0', '--db', ':memory:', ...flags],
+    { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' }, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+}
+
 describe('main', () => {
   it('prints the address it listens on, serves, and exits cleanly on SIGTERM', async () => {
-    // Node itself with the tsx loader, so the signal reaches the server and not a wrapper process.
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(repoRoot, 'server/src/main.ts'),
-        '--port',
-        '0',
-        '--db',
-        ':memory:',
-        '--dev',
-        '--no-bots',
-        '--static',
-        '/nonexistent',
-      ],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = startMain(['--dev', '--no-bots', '--static', '/nonexistent']);
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     child.stderr.on('data', (b: Buffer) => (out += b.toString()));
@@ -67,20 +56,7 @@ describe('main', () => {
   });
 
   it('with --stop-with-stdin, stops once the process that started it lets go of its stdin', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(repoRoot, 'server/src/main.ts'),
-        '--port',
-        '0',
-        '--db',
-        ':memory:',
-        '--stop-with-stdin',
-      ],
-      { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' }, stdio: ['pipe', 'pipe', 'pipe'] },
-    );
+    const child = startMain(['--stop-with-stdin']);
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       await new Promise<void>((resolve, reject) => {
