@@ -1,4 +1,4 @@
-import type { QueryInput } from './core/navigation';
+import type { QueryInput } from './core/query';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

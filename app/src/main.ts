@@ -4,14 +4,16 @@ import './styles/global.css';
 import { isTransportError, configureApi } from './core/api';
 import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';
 import { nav } from './core/navigation';
-import { findPage } from './core/pages';
 import { initStorage } from './core/storage';
+import { pages } from './pages/registry';
 import { bindWebHistory, urlFromHash } from './core/webHistory';
 import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
 import { isNative } from './platform/native';
 
 async function start(): Promise<void> {
   await initStorage();
+  // The core knows no screen: the registry is handed to the navigator here.
+  nav.register(pages);
 
   // 1. The app and its four app-global properties.
   const app = createApp(App);
@@ -34,7 +36,7 @@ async function start(): Promise<void> {
   configureApi({ baseURL, onTokenInvalid: () => nav.relaunch(`/${loginRoute}`) });
 
   // 4. The entry page (or, on the web, the page the address names).
-  const isRegistered = (route: string) => findPage(route) !== undefined;
+  const isRegistered = (route: string) => nav.find(route) !== undefined;
   const fromHash = isNative() ? undefined : urlFromHash(window.location.hash, isRegistered);
   nav.relaunch(fromHash ?? `/${entryRoute}`);
   if (!isNative()) bindWebHistory(nav, isRegistered);

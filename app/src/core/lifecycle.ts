@@ -5,14 +5,8 @@
  * background, unload when the screen is closed.
  */
 import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue';
-import {
-  nav,
-  resolveRoute,
-  type Navigator,
-  type PageInstance,
-  type Query,
-  type QueryInput,
-} from './navigation';
+import { nav, resolveRoute, type Navigator, type PageInstance } from './navigation';
+import type { Query, QueryInput } from './query';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 export const NAV_KEY: InjectionKey<Navigator> = Symbol('navigator');
@@ -56,8 +50,17 @@ export function onScreenDispose(fn: () => void): void {
   if (getCurrentInstance()) onScopeDispose(once);
 }
 
+export interface ScreenNav {
+  gp(route: string, query?: QueryInput): void;
+  push(url: string): void;
+  redirect(url: string): void;
+  relaunch(url: string): void;
+  switchTab(url: string): void;
+  back(): void;
+}
+
 /** Navigation bound to the calling screen: relative routes resolve against its directory. */
-export function useNav() {
+export function useNav(): ScreenNav {
   const page = currentPage();
   const navigator = currentNavigator();
   const from = () => page?.route ?? navigator.top.value?.route ?? '';

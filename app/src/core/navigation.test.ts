@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { Navigator, parseQueryText, resolveRoute, toQueryText, type PageInstance } from './navigation';
+import { Navigator, resolveRoute, type PageInstance } from './navigation';
+import { parseQueryText, toQueryText } from './query';
 import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle';
 import { mountScreen } from '@/test/mountScreen';
-import { pages } from './pages';
+import { pages } from '@/pages/registry';
 
 describe('resolveRoute', () => {
   it.each([
@@ -194,9 +195,9 @@ describe('navigation and lifecycle', () => {
     expect(s.routesOf()).toEqual(['pages/home/home']);
     s.navigator.relaunch('/pages/login/login');
     await s.settle();
-    // Login is not flagged quit: back opens the Hall.
-    expect(s.navigator.backButton()).toBe(false);
-    expect(s.routesOf()).toEqual(['pages/home/home']);
+    // Without a session the Hall would only relaunch Login: back leaves the app.
+    expect(s.navigator.backButton()).toBe(true);
+    expect(s.routesOf()).toEqual(['pages/login/login']);
     s.unmount();
   });
 
@@ -217,6 +218,9 @@ describe('navigation and lifecycle', () => {
       ['pages/ranking/ranking', 1, true],
       ['pages/trade/trade', 3, true],
       ['pages/mine/mine', 4, true],
+    ]);
+    expect(pages.filter((p) => p.quit && p.tab === undefined).map((p) => p.route)).toEqual([
+      'pages/login/login',
     ]);
   });
 });

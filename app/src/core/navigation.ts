@@ -12,11 +12,27 @@ import {
   type ShallowRef,
 } from 'vue';
 import { entryRoute } from './config';
-import { findPage, type PageDef } from './pages';
+import { splitUrl, toQueryText, type Query, type QueryInput } from './query';
 
-export type Query = Record<string, string>;
-export type QueryInput = Record<string, unknown>;
+export type { Query, QueryInput } from './query';
 type Hook = (...args: never[]) => void;
+
+/** One route of the page registry (handed to the navigator at start-up). */
+export interface PageDef {
+  route: string;
+  /** Chinese name: the tab bar's label of a tab screen, the title of a screen not built yet. */
+  title: string;
+  entry?: boolean;
+  /** Place in the tab list for the five tab screens. */
+  tab?: number;
+  /** The platform's back action on this page, when it is the only one, leaves the app. */
+  quit?: boolean;
+  /** Drawn over the page below it (which stays visible). */
+  transparent?: boolean;
+  /** Fade-in duration in ms when the page opens. */
+  fadeInMs?: number;
+  load: () => Promise<{ default: Component }>;
+}
 
 export interface LifecycleHooks {
   load: ((query: Query) => void)[];
@@ -43,7 +59,8 @@ export interface PageInstance {
 }
 
 export interface NavigatorOptions {
-  find?: (route: string) => PageDef | undefined;
+  /** The registry; more can be handed over later with `register`. */
+  pages?: readonly PageDef[];
   entry?: string;
   /** Told about a route that is not registered (a typo in a screen, a stale link). */
   onUnknownRoute?: (route: string) => void;
@@ -61,46 +78,6 @@ export function resolveRoute(route: string, from: string): string {
     else parts.push(seg);
   }
   return parts.join('/');
-}
-
-/** Query values always arrive as text. */
-export function toQueryText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function decodePart(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Reads "a=1&b=x%20y" into a query record ("+" stays a plus sign). */
-export function parseQueryText(text: string): Query {
-  const query: Query = {};
-  for (const pair of text.replace(/^\?/, '').split('&')) {
-    if (!pair) continue;
-    const at = pair.indexOf('=');
-    const key = decodePart(at < 0 ? pair : pair.slice(0, at));
-    if (key) query[key] = at < 0 ? '' : decodePart(pair.slice(at + 1));
-  }
-  return query;
-}
-
-export function formatQueryText(query: Query): string {
-  return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-}
-
-function splitUrl(url: string): { path: string; query: Query } {
-  const at = url.indexOf('?');
-  return at < 0
-    ? { path: url, query: {} }
-    : { path: url.slice(0, at), query: parseQueryText(url.slice(at + 1)) };
 }
 
 function runHooks<F extends Hook>(
@@ -130,12 +107,12 @@ export class Navigator {
   private appVisible = true;
   private listeners = new Set<() => void>();
   private mountListeners = new Set<(inst: PageInstance) => void>();
-  private readonly find: (route: string) => PageDef | undefined;
+  private readonly byRoute = new Map<string, PageDef>();
   private readonly entry: string;
   private readonly onUnknownRoute: (route: string) => void;
 
   constructor(options: NavigatorOptions = {}) {
-    this.find = options.find ?? findPage;
+    this.register(options.pages ?? []);
     this.entry = options.entry ?? entryRoute;
     this.onUnknownRoute = options.onUnknownRoute ?? ((r) => console.warn('no such page', r));
     this.top = computed(() => this.stack[this.stack.length - 1]);
@@ -144,6 +121,22 @@ export class Navigator {
       for (const inst of this.stack) if (!list.includes(inst)) list.push(inst);
       return list;
     });
+  }
+
+  /** Adds routes to the registry (the app hands over its pages at start-up). */
+  register(pages: readonly PageDef[]): void {
+    for (const def of pages) this.byRoute.set(def.route, def);
+  }
+
+  find(route: string): PageDef | undefined {
+    return this.byRoute.get(route.replace(/^\/+/, ''));
+  }
+
+  /** The tab screens in their order. */
+  get tabPages(): PageDef[] {
+    return [...this.byRoute.values()]
+      .filter((p) => p.tab !== undefined)
+      .sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0));
   }
 
   /** Called when the stack changes (the web build mirrors the top page in the hash). */

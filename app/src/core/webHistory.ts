@@ -2,7 +2,8 @@
  * The web build's address bar: the hash mirrors the top page (#/pages/home/income/income?type=2),
  * the browser's back button is the app's back, and a hash typed by hand opens that page alone.
  */
-import { formatQueryText, parseQueryText, type Navigator, type Query } from './navigation';
+import type { Navigator } from './navigation';
+import { formatQueryText, parseQueryText, type Query } from './query';
 
 export function hashOf(route: string, query: Query): string {
   const text = formatQueryText(query);

@@ -6,8 +6,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import App from '@/App.vue';
 import { configureApi } from '@/core/api';
-import { Navigator } from '@/core/navigation';
-import { pages, type PageDef } from '@/core/pages';
+import { Navigator, type PageDef } from '@/core/navigation';
+import { pages } from '@/pages/registry';
 
 export const TEST_BASE_URL = 'http://game.test/api';
 
@@ -25,10 +25,11 @@ export interface MountedScreen {
  */
 export async function mountScreen(url: string, screens: Record<string, Component>): Promise<MountedScreen> {
   const blank: Component = { render: () => null };
-  const defs = new Map<string, PageDef>(
-    pages.map((p) => [p.route, { ...p, load: async () => ({ default: screens[p.route] ?? blank }) }]),
-  );
-  const navigator = new Navigator({ find: (route) => defs.get(route.replace(/^\/+/, '')) });
+  const defs: PageDef[] = pages.map((p) => ({
+    ...p,
+    load: async () => ({ default: screens[p.route] ?? blank }),
+  }));
+  const navigator = new Navigator({ pages: defs });
   configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => navigator.relaunch('/pages/login/login') });
   navigator.relaunch(url);
   const wrapper = mount(App, { props: { navigator }, attachTo: document.body });

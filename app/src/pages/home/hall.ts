@@ -7,8 +7,8 @@ import { ref, shallowRef } from 'vue';
 import { get, isTransportError, post } from '@/core/api';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import { getToken, setStorage } from '@/core/storage';
-import type { QueryInput } from '@/core/navigation';
-import { onContact } from './contact';
+import type { QueryInput } from '@/core/query';
+import { onContact } from '@/shared/contact';
 
 export interface HallNav {
   gp(route: string, query?: QueryInput): void;

@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/core/api';
-import type { ScreenAudio } from '@/core/audio';
 import type { ApiEnvelope } from '@/core/contract';
 import { getStorage, setStorage } from '@/core/storage';
-import { createScreenTimers, type ScreenTimers } from '@/core/timers';
-import { createStoneToGold, PATHS, TEXTS, type MaybeMountain, type StoneToGoldScreen } from './stoneToGold';
+import { fakeApi, type Answer } from '@/test/fakeApi';
+import { fakeKit } from '@/test/fakeKit';
+import { createStoneToGold, type MaybeMountain } from './stoneToGold';
 
-const api = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
-vi.mock('@/core/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/api')>()),
-  ...api,
-}));
+vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/core/feedback', () => feedback);
-
-type Route = (body: Record<string, unknown>) => ApiEnvelope | Promise<ApiEnvelope>;
 
 /** A stand-in server: the period record and the result can be changed between steps. */
 function fakeServer() {
@@ -35,69 +29,26 @@ function fakeServer() {
       { lucky: 2, period: 5 },
     ] as unknown[],
   };
-  const sent: { path: string; body: Record<string, unknown> }[] = [];
-  const ok = (data: unknown, msg = ''): ApiEnvelope => ({ code: 1, msg, data });
-  const routes: Record<string, Route> = {
-    [PATHS.list]: () => ok({ ...state.record }),
-    [PATHS.result]: () => ok(state.result),
-    [PATHS.history]: () => ok(state.history),
-    [PATHS.stake]: () => ok(null, '投入成功'),
-    [PATHS.move]: () => ok(null, '换山成功'),
+  const routes: Record<string, Answer> = {
+    '/game/play_game_list_lh': () => fakeApi.ok({ ...state.record }),
+    '/game/play_game_kai_lh': () => fakeApi.ok(state.result),
+    '/game/play_game_history_lh': () => fakeApi.ok(state.history),
+    '/game/play_team_lh': () => fakeApi.ok(null, '投入成功'),
+    '/game/play_team_track_lh': () => fakeApi.ok(null, '换山成功'),
   };
-  const answer = async (path: string, body?: Record<string, unknown>) => {
-    sent.push({ path, body: body ?? {} });
-    const route = routes[path];
-    if (!route) throw new Error(`unexpected request ${path}`);
-    return route(body ?? {});
-  };
-  api.post.mockImplementation(answer);
-  api.get.mockImplementation(answer);
-  return { state, sent, routes, count: (path: string) => sent.filter((s) => s.path === path).length };
+  // Routes stay replaceable by a test: each answer looks its route up when asked.
+  for (const path of Object.keys(routes)) fakeApi.on(path, (body) => routes[path]!(body));
+  return { state, sent: fakeApi.sent, routes, count: fakeApi.count };
 }
 
-/** Records what the screen asks of its audio player. */
-function fakeAudio() {
-  const log: string[] = [];
-  let src = '';
-  let loop = false;
-  const audio: ScreenAudio = {
-    setSource(next, nextLoop = false) {
-      src = next;
-      loop = nextLoop;
-      log.push(`set ${next.split('/').pop()}${nextLoop ? ' loop' : ''}`);
-    },
-    play: () => log.push(`play ${src.split('/').pop()}`),
-    stop: () => log.push('stop'),
-    destroy: () => log.push('destroy'),
-    get src() {
-      return src;
-    },
-    get loop() {
-      return loop;
-    },
-    get playing() {
-      return false;
-    },
-  };
-  return { audio, log, plays: () => log.filter((l) => l.startsWith('play')) };
-}
-
-interface Setup {
-  screen: StoneToGoldScreen;
-  server: ReturnType<typeof fakeServer>;
-  sound: ReturnType<typeof fakeAudio>;
-  timers: ScreenTimers;
-  nav: { gp: ReturnType<typeof vi.fn>; redirect: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
-}
-
-function setup(): Setup {
+function setup() {
   const server = fakeServer();
-  const sound = fakeAudio();
-  const timers = createScreenTimers();
-  const nav = { gp: vi.fn(), redirect: vi.fn(), back: vi.fn() };
-  const screen = createStoneToGold({ timers, audio: sound.audio, nav });
+  const { kit, audio, timers, nav } = fakeKit();
+  const screen = createStoneToGold(kit);
+  const sound = { log: audio.log, plays: () => audio.log.filter((l) => l.startsWith('play')) };
   return { screen, server, sound, timers, nav };
 }
+type Setup = ReturnType<typeof setup>;
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -117,8 +68,6 @@ async function toResult(s: Setup, time: number) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  api.post.mockReset();
-  api.get.mockReset();
   for (const f of Object.values(feedback)) f.mockReset();
 });
 afterEach(() => vi.useRealTimers());
@@ -135,7 +84,7 @@ describe('polling and the countdown', () => {
     s.screen.onShow();
     await wait(9000);
     expect(s.screen.gameState.value).toBe(1);
-    expect(s.server.count(PATHS.list)).toBe(1 + 3);
+    expect(s.server.count('/game/play_game_list_lh')).toBe(1 + 3);
     expect(s.screen.info.value.coin).toBe('100.00');
 
     s.server.state.record.time = 30;
@@ -155,13 +104,15 @@ describe('polling and the countdown', () => {
     await wait(2000);
     expect(s.screen.timeOut.value).toBe(4);
     expect(s.screen.loop.polling).toBe(false);
-    const listed = s.server.count(PATHS.list);
+    const listed = s.server.count('/game/play_game_list_lh');
     await wait(3000);
-    expect(s.server.count(PATHS.list)).toBe(listed);
+    expect(s.server.count('/game/play_game_list_lh')).toBe(listed);
     await wait(1000);
     expect(s.screen.gameState.value).toBe(3);
     expect(s.screen.resultTipsPopup.value).toBe(true);
-    expect(s.server.sent.filter((x) => x.path === PATHS.result).map((x) => x.body)).toEqual([{ period: 7 }]);
+    expect(s.server.sent.filter((x) => x.path === '/game/play_game_kai_lh').map((x) => x.body)).toEqual([
+      { period: 7 },
+    ]);
   });
 
   it('a countdown that starts at 4 or less keeps the poll going, drops its records, and restarts it once after the sequence', async () => {
@@ -173,7 +124,7 @@ describe('polling and the countdown', () => {
     s.server.state.record.coin = '999.00';
     await wait(6000);
     expect(s.screen.gameState.value).toBe(3);
-    expect(s.server.count(PATHS.list)).toBeGreaterThanOrEqual(3);
+    expect(s.server.count('/game/play_game_list_lh')).toBeGreaterThanOrEqual(3);
     expect(s.screen.info.value.coin).toBe('100.00');
 
     s.server.state.record.time = 0;
@@ -182,9 +133,9 @@ describe('polling and the countdown', () => {
     expect(s.screen.info.value.coin).toBe('999.00');
     // One polling timer, nothing else: the next 3 s bring exactly one poll.
     expect(s.timers.active).toBe(1);
-    const before = s.server.count(PATHS.list);
+    const before = s.server.count('/game/play_game_list_lh');
     await wait(3000);
-    expect(s.server.count(PATHS.list)).toBe(before + 1);
+    expect(s.server.count('/game/play_game_list_lh')).toBe(before + 1);
   });
 
   it.each<[number, number]>([
@@ -214,7 +165,7 @@ describe('picking and staking', () => {
     expect(s.screen.gameState.value).toBe(3);
     await s.screen.selectType(2);
     expect(s.screen.currentType.value).toBe(1);
-    expect(s.server.count(PATHS.move)).toBe(0);
+    expect(s.server.count('/game/play_team_track_lh')).toBe(0);
   });
 
   it('without a stake a pick only selects; with one, the other mountain sends the move and the record moves the selection', async () => {
@@ -223,7 +174,7 @@ describe('picking and staking', () => {
     await s.screen.selectType(2);
     await s.screen.selectType(1);
     expect(s.screen.currentType.value).toBe(1);
-    expect(s.server.count(PATHS.move)).toBe(0);
+    expect(s.server.count('/game/play_team_track_lh')).toBe(0);
 
     Object.assign(s.server.state.record, { lucky: '1', price: '10.50' });
     await wait(3000);
@@ -231,16 +182,16 @@ describe('picking and staking', () => {
     expect(s.screen.stakeText.value).toBe('10.5');
 
     await s.screen.selectType(1);
-    expect(s.server.count(PATHS.move)).toBe(0);
+    expect(s.server.count('/game/play_team_track_lh')).toBe(0);
 
     // The server has not moved the stake yet: the selection stays where the stake is.
     let release: () => void = () => {};
-    s.server.routes[PATHS.list] = () =>
+    s.server.routes['/game/play_game_list_lh'] = () =>
       new Promise((r) => (release = () => r({ code: 1, msg: '', data: { ...s.server.state.record } })));
     await s.screen.selectType(2);
     expect(feedback.showLoading).toHaveBeenCalledTimes(1);
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
-    expect(s.server.sent.find((x) => x.path === PATHS.move)?.body).toEqual({
+    expect(s.server.sent.find((x) => x.path === '/game/play_team_track_lh')?.body).toEqual({
       home: 2,
       period: 7,
       play_id: 70,
@@ -280,21 +231,21 @@ describe('picking and staking', () => {
     const s = setup();
     s.server.state.record.lucky = 1;
     await showWithCountdown(s, 30);
-    s.server.routes[PATHS.move] = () => ({ code: 0, msg: '已封盘', data: null });
-    const listed = s.server.count(PATHS.list);
+    s.server.routes['/game/play_team_track_lh'] = () => ({ code: 0, msg: '已封盘', data: null });
+    const listed = s.server.count('/game/play_game_list_lh');
     await s.screen.selectType(2);
     expect(feedback.hideLoading).not.toHaveBeenCalled();
-    expect(s.server.count(PATHS.list)).toBe(listed);
+    expect(s.server.count('/game/play_game_list_lh')).toBe(listed);
     expect(s.screen.currentType.value).toBe(1);
   });
 
   it.each<[string, MaybeMountain, string | number, string]>([
-    ['no mountain, bad amount', '', 0, TEXTS.noMountain],
-    ['no mountain, good amount', '', 5, TEXTS.noMountain],
-    ['empty field', 1, '', TEXTS.badAmount],
-    ['zero', 1, 0, TEXTS.badAmount],
-    ['negative', 2, -3, TEXTS.badAmount],
-    ['not a number', 1, 'abc', TEXTS.badAmount],
+    ['no mountain, bad amount', '', 0, '请先选择山!'],
+    ['no mountain, good amount', '', 5, '请先选择山!'],
+    ['empty field', 1, '', '请输入正确数量!'],
+    ['zero', 1, 0, '请输入正确数量!'],
+    ['negative', 2, -3, '请输入正确数量!'],
+    ['not a number', 1, 'abc', '请输入正确数量!'],
   ])('staking with %s toasts its guard and sends nothing', async (_label, type, input, text) => {
     const s = setup();
     s.screen.currentType.value = type;
@@ -302,7 +253,7 @@ describe('picking and staking', () => {
     await s.screen.onInput();
     expect(feedback.toast.mock.calls).toEqual([[text]]);
     expect(feedback.showLoading).not.toHaveBeenCalled();
-    expect(s.server.count(PATHS.stake)).toBe(0);
+    expect(s.server.count('/game/play_team_lh')).toBe(0);
   });
 
   it('a stake is sent with the period, toasts the reply and reloads the record, in any state', async () => {
@@ -311,18 +262,18 @@ describe('picking and staking', () => {
     await wait(0);
     s.screen.currentType.value = 2;
     s.screen.currentInput.value = 1.25;
-    const listed = s.server.count(PATHS.list);
+    const listed = s.server.count('/game/play_game_list_lh');
     await s.screen.onInput();
     await wait(0);
     expect(feedback.showLoading).toHaveBeenCalledTimes(1);
-    expect(s.server.sent.find((x) => x.path === PATHS.stake)?.body).toEqual({
+    expect(s.server.sent.find((x) => x.path === '/game/play_team_lh')?.body).toEqual({
       period: 7,
       play_id: 70,
       number: 1.25,
       home: 2,
     });
     expect(feedback.toast.mock.calls).toEqual([['投入成功']]);
-    expect(s.server.count(PATHS.list)).toBe(listed + 1);
+    expect(s.server.count('/game/play_game_list_lh')).toBe(listed + 1);
   });
 
   it('an accepted stake whose reply carries no message does not leave the loading indicator up', async () => {
@@ -330,12 +281,12 @@ describe('picking and staking', () => {
     s.screen.onShow();
     await wait(0);
     s.screen.currentType.value = 1;
-    s.server.routes[PATHS.stake] = () => ({ code: 1, msg: '', data: null });
-    const listed = s.server.count(PATHS.list);
+    s.server.routes['/game/play_team_lh'] = () => ({ code: 1, msg: '', data: null });
+    const listed = s.server.count('/game/play_game_list_lh');
     await s.screen.onInput();
     expect(feedback.showLoading).toHaveBeenCalledTimes(1);
     expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
-    expect(s.server.count(PATHS.list)).toBe(listed + 1);
+    expect(s.server.count('/game/play_game_list_lh')).toBe(listed + 1);
   });
 });
 
@@ -377,7 +328,7 @@ describe('the result sequence', () => {
     await wait(1);
     expect(screen.resultPopup.value).toBe(true);
 
-    const history = s.server.count(PATHS.history);
+    const history = s.server.count('/game/play_game_history_lh');
     await wait(3999);
     expect(screen.gameState.value).toBe(3);
     await wait(1);
@@ -389,7 +340,7 @@ describe('the result sequence', () => {
       screen.moveRotate.value,
       screen.typeOpacity.value,
     ]).toEqual(['', '', '', 0]);
-    expect(s.server.count(PATHS.history)).toBe(history + 1);
+    expect(s.server.count('/game/play_game_history_lh')).toBe(history + 1);
     expect(sound.log.slice(at)).toEqual([
       'set dsbj.mp3',
       'play dsbj.mp3',
@@ -432,7 +383,7 @@ describe('the result sequence', () => {
     await showWithCountdown(picked, 2);
     await picked.screen.selectType(1);
     let release: () => void = () => {};
-    picked.server.routes[PATHS.result] = () =>
+    picked.server.routes['/game/play_game_kai_lh'] = () =>
       new Promise((r) => (release = () => r({ code: 1, msg: '', data: { lucky: 1 } })));
     await wait(2000);
     expect(picked.screen.currentType.value).toBe(1);
@@ -457,7 +408,7 @@ describe('the result sequence', () => {
     expect(s.screen.winnerName.value).toBe(result.lucky === 1 ? '青龙山' : '白虎山');
   });
 
-  it.each<[string, Route, number]>([
+  it.each<[string, Answer, number]>([
     ['a reply that is not a success', () => ({ code: 0, msg: '开奖中', data: null }), 1000],
     ['a success without a record', () => ({ code: 1, msg: '', data: null }), 1000],
     [
@@ -469,19 +420,21 @@ describe('the result sequence', () => {
     ],
   ])('asks again for the same period after %s until the result comes', async (_label, failing, ms) => {
     const s = setup();
-    const good = s.server.routes[PATHS.result];
-    s.server.routes[PATHS.result] = failing;
+    const good = s.server.routes['/game/play_game_kai_lh'];
+    s.server.routes['/game/play_game_kai_lh'] = failing;
     await toResult(s, 1);
-    expect(s.server.count(PATHS.result)).toBe(1);
+    expect(s.server.count('/game/play_game_kai_lh')).toBe(1);
     await wait(ms - 1);
-    expect(s.server.count(PATHS.result)).toBe(1);
+    expect(s.server.count('/game/play_game_kai_lh')).toBe(1);
     await wait(1);
     await wait(ms);
-    expect(s.server.count(PATHS.result)).toBe(3);
+    expect(s.server.count('/game/play_game_kai_lh')).toBe(3);
     expect(s.screen.gameState.value).toBe(3);
-    s.server.routes[PATHS.result] = good;
+    s.server.routes['/game/play_game_kai_lh'] = good;
     await wait(ms);
-    expect(s.server.sent.filter((x) => x.path === PATHS.result).every((x) => x.body.period === 7)).toBe(true);
+    expect(
+      s.server.sent.filter((x) => x.path === '/game/play_game_kai_lh').every((x) => x.body.period === 7),
+    ).toBe(true);
     expect(s.screen.loop.sequence.step).toBe('walk');
   });
 });
@@ -550,14 +503,14 @@ describe('hide and unload', () => {
   ])('%s or a record that arrives after the hide starts nothing', async (_label, late) => {
     const s = setup();
     let releaseResult: () => void = () => {};
-    s.server.routes[PATHS.result] = () =>
+    s.server.routes['/game/play_game_kai_lh'] = () =>
       new Promise(
         (resolve, reject) =>
           (releaseResult = () => (late instanceof TransportError ? reject(late) : resolve(late))),
       );
     await toResult(s, 1);
     let releaseList: () => void = () => {};
-    s.server.routes[PATHS.list] = () =>
+    s.server.routes['/game/play_game_list_lh'] = () =>
       new Promise((r) => (releaseList = () => r({ code: 1, msg: '', data: { time: 30, coin: '1.00' } })));
     void s.screen.getInfo();
     s.screen.onHide();
@@ -568,7 +521,7 @@ describe('hide and unload', () => {
     expect(s.screen.gameState.value).toBe(1);
     expect(s.screen.info.value.coin).toBe('1.00'); // the record itself is taken
     await wait(5000);
-    expect(s.server.count(PATHS.result)).toBe(1);
+    expect(s.server.count('/game/play_game_kai_lh')).toBe(1);
     expect([s.screen.moveType.value, s.screen.resultPopup.value]).toEqual(['', false]);
   });
 

@@ -4,15 +4,14 @@
  * loop is the shared one; this module adds the stake, the move, the music and the result
  * sequence. No DOM: the page draws the state and forwards taps and lifecycle.
  */
-import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { get, isTransportError, post } from '@/core/api';
-import type { ScreenAudio } from '@/core/audio';
-import { asList, isOk, isRecord, type ApiEnvelope, type UnknownRecord } from '@/core/contract';
+import { computed, ref, shallowRef } from 'vue';
+import { get, post } from '@/core/api';
+import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import { amountOr, asNumberText, sameNumber } from '@/core/format';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
-import type { ScreenTimers } from '@/core/timers';
-import { BETTING, DRAWING, IDLE, createPeriodGame, type PeriodGame } from '../periodGame';
+import type { ScreenKit } from '@/core/screen';
+import { BETTING, DRAWING, IDLE, createPeriodGame } from '@/games/periodGame';
 
 export const typeList = ['青龙山', '白虎山'] as const;
 
@@ -90,72 +89,7 @@ export function asMountain(value: unknown): MaybeMountain {
   return '';
 }
 
-export interface StoneToGoldDeps {
-  timers: ScreenTimers;
-  audio: ScreenAudio;
-  nav: {
-    gp(route: string): void;
-    redirect(url: string): void;
-    back(): void;
-  };
-}
-
-export interface StoneToGoldScreen {
-  gameState: Ref<number>;
-  timeOut: Ref<number>;
-  currentType: Ref<MaybeMountain>;
-  currentInput: Ref<string | number>;
-  info: ShallowRef<StonePeriodRecord>;
-  resultInfo: ShallowRef<StoneResultRecord>;
-  historyInfo: ShallowRef<unknown[]>;
-  moveType: Ref<MaybeMountain>;
-  aniType: Ref<1 | ''>;
-  moveRotate: Ref<1 | ''>;
-  typeOpacity: Ref<number>;
-  closeAudio1: Ref<0 | 1>;
-  resultTipsPopup: Ref<boolean>;
-  resultPopup: Ref<boolean>;
-
-  /** The mountain holding the player's stake in this period ('' for none). */
-  stakeOn: ComputedRef<MaybeMountain>;
-  /** The stake shown under that mountain's tab, as a number. */
-  stakeText: ComputedRef<string>;
-  winnerName: ComputedRef<string>;
-  /** The player's part of the result, or null when the player did not stake. */
-  resultUser: ComputedRef<{ price: string | number; coin: string | number } | null>;
-  /** For each history entry: whether mountain 1 and mountain 2 won. */
-  historyRows: ComputedRef<{ key: string; won: [boolean, boolean] }[]>;
-
-  loop: PeriodGame<StonePeriodRecord, undefined>;
-  getInfo(): Promise<void>;
-  getHistoryInfo(): Promise<void>;
-  setInfoInt(): void;
-  selectType(n: Mountain): Promise<void>;
-  onInput(): Promise<void>;
-  getResult(period: unknown): Promise<void>;
-  changeMusic(): void;
-  goPage(): void;
-  goRecord(): void;
-  goRanking(): void;
-  back(): void;
-  onShow(): void;
-  onHide(): void;
-  onUnload(): void;
-}
-
-/** Transport failures are toasted by the API client; the operation simply ends. */
-async function send(request: () => Promise<ApiEnvelope>): Promise<ApiEnvelope | null> {
-  try {
-    return await request();
-  } catch (err) {
-    if (isTransportError(err)) return null;
-    throw err;
-  }
-}
-
-export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
-  const { timers, audio, nav } = deps;
-
+export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
   const currentType = ref<MaybeMountain>('');
   const currentInput = ref<string | number>(1);
   const resultInfo = shallowRef<StoneResultRecord>({});
@@ -269,8 +203,8 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
   }
 
   async function getHistoryInfo(): Promise<void> {
-    const env = await send(() => get(PATHS.history));
-    if (env && isOk(env)) historyInfo.value = asList(env.data);
+    const env = await get(PATHS.history);
+    if (isOk(env)) historyInfo.value = asList(env.data);
   }
 
   async function selectType(n: Mountain): Promise<void> {
@@ -282,10 +216,8 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
     if (n === currentType.value) return;
     const record = loop.info.value;
     showLoading();
-    const env = await send(() =>
-      post(PATHS.move, { home: n, period: record.period, play_id: record.play_id }),
-    );
-    if (!env || !isOk(env)) return;
+    const env = await post(PATHS.move, { home: n, period: record.period, play_id: record.play_id });
+    if (!isOk(env)) return;
     hideLoading();
     // The selection moves when the record says the stake has moved.
     void loop.getInfo();
@@ -304,15 +236,13 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
     }
     const record = loop.info.value;
     showLoading();
-    const env = await send(() =>
-      post(PATHS.stake, {
-        period: record.period,
-        play_id: record.play_id,
-        number: amount,
-        home: currentType.value,
-      }),
-    );
-    if (!env || !isOk(env)) return;
+    const env = await post(PATHS.stake, {
+      period: record.period,
+      play_id: record.play_id,
+      number: amount,
+      home: currentType.value,
+    });
+    if (!isOk(env)) return;
     // The toast takes the place of the loading indicator; without a message nothing would.
     if (env.msg) toast(env.msg);
     else hideLoading();
@@ -377,7 +307,7 @@ export function createStoneToGold(deps: StoneToGoldDeps): StoneToGoldScreen {
     setInfoInt: () => loop.setInfoInt(),
     selectType,
     onInput,
-    getResult: (period) => loop.getResult(period),
+    getResult: (period: unknown) => loop.getResult(period),
     changeMusic,
     goPage: () => nav.redirect('/pages/home/dscj1/dscj1'),
     goRecord: () => nav.gp('dscjRecord'),

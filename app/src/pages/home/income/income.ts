@@ -4,7 +4,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { post } from '@/core/api';
-import type { Query } from '@/core/navigation';
+import type { Query } from '@/core/query';
 import { usePagedList } from '@/core/pagedList';
 import { isRecord } from '@/core/contract';
 import { amountOr, sameNumber, textOr } from '@/core/format';

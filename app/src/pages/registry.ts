@@ -1,24 +1,9 @@
 /**
- * The page registry: every route of the app with its flags and its lazily loaded screen.
- * Routes are written without a leading slash; navigation calls may write one.
+ * The page registry: every route of the app with its flags and its lazily loaded screen, handed
+ * to the navigator at start-up. Routes are written without a leading slash; navigation calls
+ * may write one.
  */
-import type { Component } from 'vue';
-
-export interface PageDef {
-  route: string;
-  /** Chinese name, shown by screens that are not built yet. */
-  title: string;
-  entry?: boolean;
-  /** Place in the tab list for the five tab screens. */
-  tab?: number;
-  /** The platform's back action on this page leaves the app. */
-  quit?: boolean;
-  /** Drawn over the page below it (which stays visible). */
-  transparent?: boolean;
-  /** Fade-in duration in ms when the page opens. */
-  fadeInMs?: number;
-  load: () => Promise<{ default: Component }>;
-}
+import type { PageDef } from '@/core/navigation';
 
 const placeholder = () => import('@/components/PlaceholderPage.vue');
 
@@ -73,17 +58,7 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/mine/sh/shMy', title: '我的商会', load: placeholder },
   { route: 'pages/mine/sh/shDetail', title: '商会详情', load: placeholder },
   { route: 'pages/mine/sh/shManage', title: '商会管理', load: placeholder },
-  { route: 'pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },
+  // Without a session there is nothing behind Login: the back button leaves the app.
+  { route: 'pages/login/login', title: '登录', quit: true, load: () => import('@/pages/login/login.vue') },
   { route: updateRoute, title: '版本更新', transparent: true, fadeInMs: 200, load: placeholder },
 ];
-
-const byRoute = new Map(pages.map((p) => [p.route, p]));
-
-export function findPage(route: string): PageDef | undefined {
-  return byRoute.get(route.replace(/^\/+/, ''));
-}
-
-export const tabRoutes: readonly string[] = pages
-  .filter((p) => p.tab !== undefined)
-  .sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
-  .map((p) => p.route);
