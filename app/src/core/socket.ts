@@ -55,8 +55,11 @@ export function parseSocketMessage(raw: unknown): SocketMessage | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  if (typeof record.type !== 'string' || record.type === '') return null;
-  return { ...record, type: record.type, data: record.data };
+  // A number is a type too ("type": 1); screens compare texts.
+  const type = record.type;
+  if (typeof type === 'number' ? !Number.isFinite(type) : typeof type !== 'string' || type === '')
+    return null;
+  return { ...record, type: String(type), data: record.data };
 }
 
 const OPEN = 1;
