@@ -31,7 +31,7 @@ describe('paged list', () => {
     fetch.mockResolvedValueOnce({ code: 0, msg: 'no', data: null });
     await list.reset();
     fetch.mockRejectedValueOnce(new TransportError('HTTP 500'));
-    await list.loadMore();
+    await expect(list.loadMore()).rejects.toBeInstanceOf(TransportError);
     fetch.mockResolvedValueOnce(ok({ not: 'a list' }));
     await list.loadMore();
     expect(list.list.value).toEqual(['x']);

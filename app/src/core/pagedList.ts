@@ -8,7 +8,6 @@
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { asList, isOk, type ApiEnvelope } from './contract';
-import { isTransportError } from './api';
 
 export interface PagedList<T> {
   readonly list: ShallowRef<T[]>;
@@ -28,13 +27,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
 
   async function load(): Promise<void> {
     const asked = resets;
-    let env: ApiEnvelope<unknown>;
-    try {
-      env = await fetchPage(page.value);
-    } catch (err) {
-      if (isTransportError(err)) return; // reported already; the list stays as it was
-      throw err;
-    }
+    // A failed transport rejects here and leaves the list as it was.
+    const env = await fetchPage(page.value);
     if (asked !== resets || !isOk(env)) return;
     const entries = asList<T>(env.data);
     if (page.value <= 1) list.value = entries;

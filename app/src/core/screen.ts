@@ -31,14 +31,16 @@ export interface ScreenHooks {
  * Builds the calling page's screen and binds its hooks. The result unwraps refs at its top level,
  * so a template writes `screen.gameState` and `v-model="screen.currentInput"`.
  */
-export function useScreen<S extends ScreenHooks>(create: (kit: ScreenKit) => S): ShallowUnwrapRef<S> {
+export function useScreen<S extends object>(
+  create: (kit: ScreenKit) => S & ScreenHooks,
+): ShallowUnwrapRef<S> {
   const kit: ScreenKit = {
     timers: useScreenTimers(),
     audio: useScreenAudio(),
     socket: useScreenSocket(),
     nav: useNav(),
   };
-  const screen = create(kit);
+  const screen: S & ScreenHooks = create(kit);
   // A hook may be async: its transport failure has been reported and only ends it.
   if (screen.onLoad) onLoad((query) => void screen.onLoad?.(query));
   if (screen.onShow) onShow(() => void screen.onShow?.());

@@ -58,10 +58,11 @@ export const fakeApi = {
   reset(): void {
     answers.clear();
     sent.splice(0);
+    // Drops the calls and any one-off replies a test queued with mockResolvedValueOnce.
+    fakeApi.post.mockReset();
+    fakeApi.get.mockReset();
     fakeApi.post.mockImplementation(answer('POST'));
     fakeApi.get.mockImplementation(answer('GET'));
-    fakeApi.post.mockClear();
-    fakeApi.get.mockClear();
   },
 };
 

@@ -5,7 +5,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import App from '@/App.vue';
-import { configureApi } from '@/core/api';
+import { configureApi, isTransportError } from '@/core/api';
 import { Navigator, type PageDef } from '@/core/navigation';
 import { pages } from '@/pages/registry';
 
@@ -32,7 +32,18 @@ export async function mountScreen(url: string, screens: Record<string, Component
   const navigator = new Navigator({ pages: defs });
   configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => navigator.relaunch('/pages/login/login') });
   navigator.relaunch(url);
-  const wrapper = mount(App, { props: { navigator }, attachTo: document.body });
+  const wrapper = mount(App, {
+    props: { navigator },
+    attachTo: document.body,
+    global: {
+      config: {
+        // As the app does: a failed transport has been toasted and only ends its handler.
+        errorHandler: (err) => {
+          if (!isTransportError(err)) throw err;
+        },
+      },
+    },
+  });
   const settle = async () => {
     for (let i = 0; i < 5; i++) await flushPromises();
   };

@@ -4,25 +4,13 @@
  * user-record load, the popups behind the sign-in and exchange entries and the VIP badge).
  */
 import { ref, shallowRef } from 'vue';
-import { get, isTransportError, post } from '@/core/api';
+import { get, post } from '@/core/api';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
+import type { ScreenKit } from '@/core/screen';
 import { getToken, setStorage } from '@/core/storage';
-import type { QueryInput } from '@/core/query';
 import { onContact } from '@/shared/contact';
 
-export interface HallNav {
-  gp(route: string, query?: QueryInput): void;
-  relaunch(url: string): void;
-}
-
-/** Runs a load or an action without letting its rejection escape: transport failures are toasted already. */
-export function run(task: () => Promise<unknown>): void {
-  task().catch((err: unknown) => {
-    if (!isTransportError(err)) console.error('hall task failed', err);
-  });
-}
-
-export function createHall(nav: HallNav) {
+export function createHall({ nav }: ScreenKit) {
   const userInfo = shallowRef<UserRecord>({});
   const notice = ref('');
   const noticeImg = ref('');
@@ -63,22 +51,22 @@ export function createHall(nav: HallNav) {
   }
 
   /** Every time the Hall comes to the front: without a token only Login; otherwise all loads at once. */
-  function show(): void {
+  function onShow(): void {
     if (!getToken()) {
       nav.relaunch('/pages/login/login');
       return;
     }
-    run(getUserInfo);
-    run(getNotice);
-    for (const load of showLoads) run(load);
+    void getUserInfo();
+    void getNotice();
+    for (const load of showLoads) void load();
   }
 
   /** Once per Hall instance, after its first render. */
-  function ready(): void {
+  function onReady(): void {
     noticePopup.value = true;
   }
 
-  function unload(): void {
+  function onUnload(): void {
     closed = true;
   }
 
@@ -94,9 +82,9 @@ export function createHall(nav: HallNav) {
     noticePopup,
     getUserInfo,
     getNotice,
-    show,
-    ready,
-    unload,
+    onShow,
+    onReady,
+    onUnload,
     /** Adds a load to every show (started with the others, not after them). */
     addShowLoad(load: () => Promise<unknown>): void {
       showLoads.push(load);
@@ -112,7 +100,7 @@ export function createHall(nav: HallNav) {
     openExchangePopup,
     openVipPopup,
     onContact(): void {
-      run(onContact);
+      void onContact();
     },
     /** The ingot plate (1) and the elixir plate (2) open the income ledger of that currency. */
     onIncome(type: 1 | 2): void {

@@ -9,6 +9,7 @@ import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScre
 import Login from '@/pages/login/login.vue';
 import Home from './home.vue';
 import { createHall } from './hall';
+import { fakeKit } from '@/test/fakeKit';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -301,7 +302,7 @@ describe('the Hall for its other features', () => {
         { code: 1, msg: '', data: { ...DEMO, auth: 0 } },
       ],
     });
-    const hall = createHall({ gp: () => undefined, relaunch: () => undefined });
+    const hall = createHall(fakeKit().kit);
     const seen: unknown[] = [];
     let extraLoads = 0;
     hall.addUserInfoFollowUp((user) => seen.push(user.auth));
@@ -310,7 +311,7 @@ describe('the Hall for its other features', () => {
     });
     await hall.getUserInfo();
     await hall.getUserInfo(); // refused: no follow-up
-    hall.show();
+    hall.onShow();
     await vi.waitFor(() => expect(seen).toEqual([1, 0]));
     expect(extraLoads).toBe(1);
   });
@@ -327,11 +328,11 @@ describe('the Hall for its other features', () => {
         },
       ],
     });
-    const hall = createHall({ gp: () => undefined, relaunch: () => undefined });
+    const hall = createHall(fakeKit().kit);
     const seen: unknown[] = [];
     hall.addUserInfoFollowUp((user) => seen.push(user.id));
     const loading = hall.getUserInfo();
-    hall.unload();
+    hall.onUnload();
     release();
     await loading;
     expect(seen).toEqual([]);
@@ -339,14 +340,14 @@ describe('the Hall for its other features', () => {
   });
 
   it('without a token the added loads do not start either', () => {
-    const relaunched: string[] = [];
-    const hall = createHall({ gp: () => undefined, relaunch: (url) => relaunched.push(url) });
+    const { kit, nav } = fakeKit();
+    const hall = createHall(kit);
     let extraLoads = 0;
     hall.addShowLoad(async () => {
       extraLoads += 1;
     });
-    hall.show();
-    expect(relaunched).toEqual(['/pages/login/login']);
+    hall.onShow();
+    expect(nav.relaunch.mock.calls).toEqual([['/pages/login/login']]);
     expect(extraLoads).toBe(0);
   });
 });

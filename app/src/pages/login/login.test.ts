@@ -8,6 +8,7 @@ import { getStorage, setStorage } from '@/core/storage';
 import { configureApi } from '@/core/api';
 import Login from './login.vue';
 import { createLogin } from './login';
+import { fakeKit } from '@/test/fakeKit';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -157,8 +158,8 @@ describe('development login', () => {
   it('posts the fields as typed (empty ones as empty texts) and relaunches the Hall on success', async () => {
     configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
     const posts = loginServer(() => ({ code: 1, msg: '登录成功', data: 'tok-dev' }));
-    const relaunched: string[] = [];
-    const login = createLogin({ relaunch: (url) => relaunched.push(url) });
+    const { kit, nav } = fakeKit();
+    const login = createLogin(kit);
     expect(login.development.value).toBe(false);
     await login.onLogin1();
     login.account.value = '13800000000';
@@ -168,7 +169,7 @@ describe('development login', () => {
       { path: 'login', body: { phone: '', password: '' } },
       { path: 'login', body: { phone: '13800000000', password: ' pw ' } },
     ]);
-    expect(relaunched).toEqual(['/pages/home/home', '/pages/home/home']);
+    expect(nav.relaunch.mock.calls).toEqual([['/pages/home/home'], ['/pages/home/home']]);
     expect(getStorage('token')).toBe('tok-dev');
   });
 });

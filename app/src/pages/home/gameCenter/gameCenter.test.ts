@@ -1,25 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/core/api';
-import type { ApiEnvelope } from '@/core/contract';
-import { createGameCenter, GAME_ENTRIES } from './gameCenter';
+import { fakeApi, type Answer } from '@/test/fakeApi';
+import { fakeKit } from '@/test/fakeKit';
+import { createGameCenter } from './gameCenter';
 
-const post = vi.hoisted(() => vi.fn());
-vi.mock('@/core/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/api')>()),
-  post,
-}));
+vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 
 const ALL = ['祈福灵签', '点石成金', '点石(人间)', '大逃亡', '石头剪刀布', '幸运飞船'];
 const WITHOUT_RPS = ['祈福灵签', '点石成金', '点石(人间)', '大逃亡', '幸运飞船'];
 
 function setup() {
-  const gp = vi.fn<(route: string) => void>();
-  const screen = createGameCenter(gp);
+  const { kit, nav } = fakeKit();
+  const screen = createGameCenter(kit);
   const names = () => screen.list.value.map((e) => e.name);
-  return { gp, screen, names };
+  return { gp: nav.gp, screen, names };
 }
 
-beforeEach(() => post.mockReset());
+/** Answers /user/index with each of `replies` in turn. */
+function userIndex(...replies: Answer[]) {
+  fakeApi.on('/user/index', (body) => replies.shift()!(body));
+}
 
 describe('the Game Center menu', () => {
   it.each<[string, unknown, string[]]>([
@@ -33,41 +33,48 @@ describe('the Game Center menu', () => {
     ['no guess', { id: 9, nickname: '道友' }, WITHOUT_RPS],
   ])('a record with %s leaves %j', async (_label, data, expected) => {
     const { screen, names } = setup();
-    post.mockResolvedValueOnce({ code: 1, msg: '', data });
-    await screen.getUserInfo();
-    expect(post).toHaveBeenCalledWith('/user/index', {});
+    userIndex(() => fakeApi.ok(data));
+    await screen.onLoad();
+    expect(fakeApi.sent).toEqual([{ method: 'POST', path: '/user/index', body: {} }]);
     expect(names()).toEqual(expected);
     expect(screen.userInfo.value).toEqual(data);
   });
 
-  it.each<[string, () => Promise<ApiEnvelope>]>([
-    ['a refusal', () => Promise.resolve({ code: 0, msg: '稍后再试', data: { guess: 0 } })],
-    ['a transport failure', () => Promise.reject(new TransportError('no reply'))],
-    ['a success without a record', () => Promise.resolve({ code: 1, msg: '', data: null })],
+  it.each<[string, Answer]>([
+    ['a refusal', () => fakeApi.refusal('稍后再试', 0, { guess: 0 })],
+    [
+      'a transport failure',
+      () => {
+        throw new TransportError('no reply');
+      },
+    ],
+    ['a success without a record', () => fakeApi.ok(null)],
   ])('after %s all six stay and no record is kept', async (_label, reply) => {
     const { screen, names } = setup();
-    post.mockImplementationOnce(reply);
-    await screen.getUserInfo();
+    userIndex(reply);
+    await screen.getUserInfo().catch((err: unknown) => expect(err).toBeInstanceOf(TransportError));
     expect(names()).toEqual(ALL);
     expect(screen.userInfo.value).toBeUndefined();
   });
 
   it('once removed, the entry stays gone even if a later record admits the player', async () => {
     const { screen, names } = setup();
-    post.mockResolvedValueOnce({ code: 1, msg: '', data: { guess: 0 } });
+    userIndex(
+      () => fakeApi.ok({ guess: 0 }),
+      () => fakeApi.ok({ guess: 1 }),
+    );
     await screen.getUserInfo();
-    post.mockResolvedValueOnce({ code: 1, msg: '', data: { guess: 1 } });
     await screen.getUserInfo();
     expect(names()).toEqual(WITHOUT_RPS);
   });
 
   it('opens each game by its id, wherever the entry stands', async () => {
     const { screen, gp } = setup();
-    post.mockResolvedValueOnce({ code: 1, msg: '', data: { guess: 0 } });
+    userIndex(() => fakeApi.ok({ guess: 0 }));
     await screen.getUserInfo();
     // After the removal Lucky Spaceship is fifth; it still opens its own screen.
     screen.goPage(screen.list.value[4]);
-    for (const e of GAME_ENTRIES) screen.goPage(e);
+    for (const id of [7, 2, 3, 5, 4, 6]) screen.goPage({ id, name: '' });
     screen.goPage({ id: 99, name: '?' });
     expect(gp.mock.calls.map((c) => c[0])).toEqual([
       '/pages/home/xyfc/xyfc',

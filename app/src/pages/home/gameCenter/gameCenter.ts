@@ -2,10 +2,11 @@
  * The Game Center menu: six games, Rock-Paper-Scissors only for players whose record admits it.
  * An entry opens its game by its id, not by where it stands in the menu.
  */
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { isTransportError, post } from '@/core/api';
-import { isOk, isRecord, type ApiEnvelope, type UserRecord } from '@/core/contract';
+import { ref, shallowRef } from 'vue';
+import { post } from '@/core/api';
+import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import { sameNumber } from '@/core/format';
+import type { ScreenKit } from '@/core/screen';
 
 export interface GameEntry {
   id: number;
@@ -33,38 +34,29 @@ export const GAME_ROUTES: Readonly<Record<number, string>> = {
   6: '/pages/home/xyfc/xyfc',
 };
 
-export interface GameCenterScreen {
-  list: ShallowRef<GameEntry[]>;
-  userInfo: Ref<UserRecord | undefined>;
-  getUserInfo(): Promise<void>;
-  goPage(entry: GameEntry): void;
-}
-
-export function createGameCenter(gp: (route: string) => void): GameCenterScreen {
+export function createGameCenter({ nav }: ScreenKit) {
   const list = shallowRef<GameEntry[]>([...GAME_ENTRIES]);
   const userInfo = ref<UserRecord>();
+
+  async function getUserInfo(): Promise<void> {
+    const env = await post('/user/index', {});
+    // A reply without a record tells nothing about the player: the menu stays as it is.
+    if (!isOk(env) || !isRecord(env.data)) return;
+    const record = env.data as UserRecord;
+    userInfo.value = record;
+    // Only ever removes: a later record cannot bring the entry back.
+    if (!sameNumber(record.guess, 1)) list.value = list.value.filter((e) => e.id !== GUESS_GAME_ID);
+  }
 
   return {
     list,
     userInfo,
-    async getUserInfo() {
-      let env: ApiEnvelope;
-      try {
-        env = await post('/user/index', {});
-      } catch (err) {
-        if (isTransportError(err)) return; // toasted already; all six entries stay
-        throw err;
-      }
-      // A reply without a record tells nothing about the player: the menu stays as it is.
-      if (!isOk(env) || !isRecord(env.data)) return;
-      const record = env.data as UserRecord;
-      userInfo.value = record;
-      // Only ever removes: a later record cannot bring the entry back.
-      if (!sameNumber(record.guess, 1)) list.value = list.value.filter((e) => e.id !== GUESS_GAME_ID);
-    },
-    goPage(entry) {
+    getUserInfo,
+    // Loaded once: coming back from a game leaves the menu as it was.
+    onLoad: getUserInfo,
+    goPage(entry: GameEntry): void {
       const route = GAME_ROUTES[entry.id];
-      if (route) gp(route);
+      if (route) nav.gp(route);
     },
   };
 }

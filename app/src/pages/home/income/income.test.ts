@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from '@/core/contract';
 import { TransportError } from '@/core/api';
+import { fakeApi } from '@/test/fakeApi';
 import { createIncome, toRow } from './income';
 
-const post = vi.hoisted(() => vi.fn());
-vi.mock('@/core/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/api')>()),
-  post,
-}));
-
-const ok = (data: unknown): ApiEnvelope => ({ code: 1, msg: '', data });
+vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
+// Replies are queued on the fake's post in order (mockResolvedValueOnce); by default a page is empty.
+const post = fakeApi.post;
+const ok = fakeApi.ok;
 const entry = (n: number) => ({ cause: `来源${n}`, change: `+${n}.00`, created_at: '2025-01-01 10:00:00' });
 const page = (from: number, count = 2) => Array.from({ length: count }, (_, i) => entry(from + i));
 
@@ -21,8 +19,8 @@ function deferred() {
 }
 
 beforeEach(() => {
-  post.mockReset();
-  post.mockResolvedValue(ok([]));
+  fakeApi.on('/user/account', ok([]));
+  fakeApi.on('/user/accountback', ok([]));
 });
 
 describe('the ledger screen', () => {
@@ -114,7 +112,7 @@ describe('the ledger screen', () => {
     post.mockResolvedValueOnce({ code: 0, msg: '稍后再试', data: [] });
     await s.loadList();
     post.mockRejectedValueOnce(new TransportError('no reply'));
-    await s.loadList();
+    await expect(s.loadList()).rejects.toBeInstanceOf(TransportError);
     post.mockResolvedValueOnce(ok(null));
     await s.loadList();
     expect(s.list.value).toEqual(page(1));

@@ -2,7 +2,7 @@
  * The currency ledger: one currency (from the query), split into income and expense tabs,
  * paged as the server records it.
  */
-import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import { post } from '@/core/api';
 import type { Query } from '@/core/query';
 import { usePagedList } from '@/core/pagedList';
@@ -44,22 +44,9 @@ export const TABS: readonly { tab: LedgerTab; name: string }[] = [
   { tab: 2, name: '支出' },
 ];
 
-export interface IncomeScreen {
+/** A screen that needs no timers, audio or socket takes no kit. */
+export function createIncome() {
   /** The currency as the query gave it: 1 ingots, anything else elixirs. */
-  type: Ref<string | number>;
-  currentTab: Ref<LedgerTab>;
-  list: ShallowRef<LedgerEntry[]>;
-  page: Ref<number>;
-  rows: ComputedRef<LedgerRow[]>;
-  isIngot: ComputedRef<boolean>;
-  title: ComputedRef<string>;
-  onLoad(query: Query): Promise<void>;
-  getList(): Promise<void>;
-  loadList(): Promise<void>;
-  onTab(tab: LedgerTab): Promise<void>;
-}
-
-export function createIncome(): IncomeScreen {
   const type = ref<string | number>(1);
   const currentTab = ref<LedgerTab>(1);
   const isIngot = computed(() => sameNumber(type.value, 1));
@@ -79,7 +66,7 @@ export function createIncome(): IncomeScreen {
     rows: computed(() => paged.list.value.map(toRow)),
     isIngot,
     title: computed(() => (isIngot.value ? '元宝记录' : '丹药记录')),
-    onLoad(query) {
+    onLoad(query: Query) {
       // Without a type in the address the screen stays on its default, the ingots.
       if (query.type !== undefined) type.value = query.type;
       currentTab.value = 1;
@@ -87,7 +74,7 @@ export function createIncome(): IncomeScreen {
     },
     getList: () => paged.load(),
     loadList: () => paged.loadMore(),
-    async onTab(tab) {
+    async onTab(tab: LedgerTab) {
       if (tab === currentTab.value) return;
       currentTab.value = tab;
       return paged.reset();
