@@ -142,4 +142,36 @@ describe('Stone to Gold, heaven edition', () => {
     await page.screenshot({ path: join(screenshotDir, 'dscj-next-period.png') });
     await context.close();
   }, 150_000);
+  it('a stake moved to the other mountain: the server holds it there and the screen follows', async () => {
+    const token = await tokenFor(world.server, 'demo');
+    const { context, page } = await newPhone(world.browser);
+    const moves: unknown[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/game/play_team_track_lh') moves.push(req.postDataJSON());
+    });
+    await openSignedIn(page, world.server, token, '#/pages/home/dscj/dscj');
+    await page.getByRole('heading', { name: '点石成金' }).waitFor();
+    await bettingWith(page, 9);
+
+    const green = page.locator('.tabs__tab[aria-label="青龙山"]');
+    const white = page.locator('.tabs__tab[aria-label="白虎山"]');
+    const stakeUnder = (tab: typeof green) =>
+      page.locator('.tabs__item', { has: tab }).locator('[data-stake]');
+    await green.click();
+    await page.getByPlaceholder('输入数量').fill('5');
+    await page.getByRole('button', { name: '投入元宝' }).click();
+    await expect.poll(() => stakeUnder(green).textContent()).toBe('5');
+
+    await white.click();
+    await expect.poll(() => stakeUnder(white).textContent()).toBe('5');
+    expect(await stakeUnder(green).count()).toBe(0);
+    expect(await white.getAttribute('aria-pressed')).toBe('true');
+    expect(await green.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => page.locator('[data-pool="2"] .pool__amount').textContent()).toBe('5.00');
+    expect(await page.locator('[data-pool="1"] .pool__amount').textContent()).toBe('0.00');
+    expect(moves).toEqual([expect.objectContaining({ home: 2 })]);
+    const record = await api<{ lucky: unknown; price: unknown }>(token, '/game/play_game_list_lh');
+    expect([Number(record.lucky), Number(record.price)]).toEqual([2, 5]);
+    await context.close();
+  }, 90_000);
 });

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScreenTimers } from '@/core/timers';
+import { fakeApi } from '@/test/fakeApi';
 import { createPeriodGame, secondsLeft } from './periodGame';
 
-const post = vi.hoisted(() => vi.fn());
-vi.mock('@/core/api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/api')>()),
-  post,
-}));
+vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
+// Each test sets the replies on the fake's post itself.
+const post = fakeApi.post;
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  post.mockReset();
 });
 afterEach(() => vi.useRealTimers());
 

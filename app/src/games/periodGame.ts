@@ -144,13 +144,8 @@ export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = un
   };
 
   async function getInfo(arg?: A): Promise<void> {
-    let env: ApiEnvelope;
-    try {
-      env = await post(opts.listPath, {});
-    } catch (err) {
-      if (isTransportError(err)) return; // toasted; the next poll asks again
-      throw err;
-    }
+    // A failed transport rejects here; the next poll asks again.
+    const env = await post(opts.listPath, {});
     if (!isOk(env) || !isRecord(env.data)) return;
     // A record that arrives while the result is staged would show the next period's balance
     // and pools over the old result.
