@@ -39,9 +39,44 @@ export interface Settings {
   stopWithStdin: boolean;
   /** Lifetime of a login token. */
   tokenDays: number;
-  /** Failed password logins allowed per phone and per address within the window. */
-  loginMaxFailures: number;
-  loginWindowMinutes: number;
+  /**
+   * Password logins. Only failures count, per phone and address together and per address alone:
+   * past its allowance a key waits `backoffSeconds`, doubling with each further failure up to
+   * `backoffMaxMinutes`; a key's failures are forgotten `windowMinutes` after its last one.
+   */
+  login: {
+    maxFailures: number;
+    addressMaxFailures: number;
+    backoffSeconds: number;
+    backoffMaxMinutes: number;
+    windowMinutes: number;
+  };
+  /** The socket at /game. */
+  sockets: {
+    /** Open sockets allowed per client address and in all; past them a new one is refused. */
+    maxPerAddress: number;
+    maxTotal: number;
+    /** Each client is pinged this often and dropped when it has not answered the previous ping. */
+    pingSeconds: number;
+    /** A client with more than this waiting to be sent is skipped by broadcasts. */
+    maxBufferedKb: number;
+  };
+  /** Slow or stuck HTTP clients are closed after these. */
+  http: {
+    /** The whole request, headers and body, must arrive within this. */
+    requestTimeoutSeconds: number;
+    headersTimeoutSeconds: number;
+    /** An idle kept-alive connection is closed after this. */
+    keepAliveSeconds: number;
+  };
+  /**
+   * Scheme, host and port the players reach the server at ("https://game.example.com"), for the
+   * absolute picture addresses in replies. Empty: the listening address; in development also a
+   * request's own Host when it is the listening address or one of `allowedHosts`.
+   */
+  publicUrl: string;
+  /** Extra Host values ("192.168.1.20:8080") trusted for picture addresses in development. */
+  allowedHosts: string[];
   wx: {
     appid: string;
     /** Never logged or sent anywhere but the OAuth endpoint. */
@@ -79,8 +114,17 @@ export function defaultSettings(): Settings {
     logLevel: 'info',
     stopWithStdin: false,
     tokenDays: 30,
-    loginMaxFailures: 5,
-    loginWindowMinutes: 10,
+    login: {
+      maxFailures: 5,
+      addressMaxFailures: 20,
+      backoffSeconds: 30,
+      backoffMaxMinutes: 60,
+      windowMinutes: 1440,
+    },
+    sockets: { maxPerAddress: 20, maxTotal: 2000, pingSeconds: 30, maxBufferedKb: 256 },
+    http: { requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveSeconds: 5 },
+    publicUrl: '',
+    allowedHosts: [],
     wx: {
       appid: '',
       secret: '',
@@ -127,6 +171,21 @@ function price(name: string, raw: string): string {
   return `${Number(m[1])}.${(m[2] ?? '').padEnd(2, '0')}`;
 }
 
+/** An origin such as https://game.example.com (no path); empty is allowed and means "not set". */
+function origin(name: string, raw: string): string {
+  const v = raw.trim();
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new SettingsError(`${name} must be an address such as https://game.example.com, got "${raw}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== ''))
+    throw new SettingsError(`${name} must be an http(s) origin without a path, got "${raw}"`);
+  return url.origin;
+}
+
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 function logLevel(name: string, raw: string): Settings['logLevel'] {
   const found = logLevels.find((l) => l === raw.trim());
@@ -144,8 +203,25 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_STATIC: (s, v) => (s.staticDir = v),
   VELMORA_LOG_LEVEL: (s, v, n) => (s.logLevel = logLevel(n, v)),
   VELMORA_TOKEN_DAYS: (s, v, n) => (s.tokenDays = positiveNumber(n, v)),
-  VELMORA_LOGIN_MAX_FAILURES: (s, v, n) => (s.loginMaxFailures = wholeNumber(n, v, 1, 1_000_000)),
-  VELMORA_LOGIN_WINDOW_MINUTES: (s, v, n) => (s.loginWindowMinutes = positiveNumber(n, v)),
+  VELMORA_LOGIN_MAX_FAILURES: (s, v, n) => (s.login.maxFailures = wholeNumber(n, v, 1, 1_000_000)),
+  VELMORA_LOGIN_ADDRESS_MAX_FAILURES: (s, v, n) =>
+    (s.login.addressMaxFailures = wholeNumber(n, v, 1, 1_000_000)),
+  VELMORA_LOGIN_BACKOFF_SECONDS: (s, v, n) => (s.login.backoffSeconds = positiveNumber(n, v)),
+  VELMORA_LOGIN_BACKOFF_MAX_MINUTES: (s, v, n) => (s.login.backoffMaxMinutes = positiveNumber(n, v)),
+  VELMORA_LOGIN_WINDOW_MINUTES: (s, v, n) => (s.login.windowMinutes = positiveNumber(n, v)),
+  VELMORA_SOCKET_MAX_PER_ADDRESS: (s, v, n) => (s.sockets.maxPerAddress = wholeNumber(n, v, 1, 1_000_000)),
+  VELMORA_SOCKET_MAX_TOTAL: (s, v, n) => (s.sockets.maxTotal = wholeNumber(n, v, 1, 1_000_000)),
+  VELMORA_SOCKET_PING_SECONDS: (s, v, n) => (s.sockets.pingSeconds = positiveNumber(n, v)),
+  VELMORA_SOCKET_MAX_BUFFERED_KB: (s, v, n) => (s.sockets.maxBufferedKb = positiveNumber(n, v)),
+  VELMORA_HTTP_REQUEST_TIMEOUT_SECONDS: (s, v, n) => (s.http.requestTimeoutSeconds = positiveNumber(n, v)),
+  VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS: (s, v, n) => (s.http.headersTimeoutSeconds = positiveNumber(n, v)),
+  VELMORA_HTTP_KEEP_ALIVE_SECONDS: (s, v, n) => (s.http.keepAliveSeconds = positiveNumber(n, v)),
+  VELMORA_PUBLIC_URL: (s, v, n) => (s.publicUrl = origin(n, v)),
+  VELMORA_ALLOWED_HOSTS: (s, v) =>
+    (s.allowedHosts = v
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== '')),
   VELMORA_WX_APPID: (s, v) => (s.wx.appid = v),
   VELMORA_WX_SECRET: (s, v) => (s.wx.secret = v),
   VELMORA_WX_ENDPOINT: (s, v) => (s.wx.endpoint = v),
@@ -212,6 +288,11 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
   if (o['period-settle-seconds'] !== undefined)
     s.extra.VELMORA_PERIOD_SETTLE_SECONDS = String(
       positiveNumber('--period-settle-seconds', o['period-settle-seconds']),
+    );
+  // Node refuses a header time-out longer than the whole request's.
+  if (s.http.headersTimeoutSeconds > s.http.requestTimeoutSeconds)
+    throw new SettingsError(
+      `VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS (${s.http.headersTimeoutSeconds}) must not exceed VELMORA_HTTP_REQUEST_TIMEOUT_SECONDS (${s.http.requestTimeoutSeconds})`,
     );
   // Relative paths given by the operator are relative to where they ran the command.
   if (s.db !== ':memory:' && !isAbsolute(s.db)) s.db = resolve(s.db);

@@ -1,12 +1,18 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { hashPassword, oauthWxProvider } from '../src/auth.js';
+import { hashPassword, oauthWxProvider, verifyPassword } from '../src/auth.js';
 import { FakeClock } from '../src/clock.js';
 import type { Context } from '../src/context.js';
 import { type Settings, testSettings } from '../src/settings.js';
 import { buildTestApp, call, type TestApp } from './helpers.js';
+
+// The password check, counted: the limiter must keep parallel guesses away from it.
+vi.mock('../src/auth.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/auth.js')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
 
 async function addPhoneUser(ctx: Context, phone: string, password: string): Promise<number> {
   const r = ctx.db
@@ -61,43 +67,86 @@ describe('phone and password login', () => {
 
 describe('login attempt limits', () => {
   const TOO_MANY = { code: 0, msg: '尝试次数过多，请稍后再试', data: null };
+  const BAD = '账号或密码错误';
+  // One app; each case uses its own addresses, so their failures never meet.
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
-    for (const p of ['13700000001', '13700000002', '13700000003', '13700000004'])
+    for (const p of ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005'])
       await addPhoneUser(t.ctx, p, 'right');
+  });
+  beforeEach(() => {
+    vi.mocked(verifyPassword).mockClear();
   });
   afterAll(() => t.app.close());
 
-  it('blocks a phone after five failures, from any address, until ten minutes pass', async () => {
-    for (let i = 0; i < 5; i++)
-      expect((await login(t, '13700000001', 'wrong', `10.0.1.${i}`)).msg).toBe('账号或密码错误');
-    expect(await login(t, '13700000001', 'right', '10.0.1.99')).toEqual(TOO_MANY);
-    t.clock.advance(10 * 60_000 - 1);
-    expect(await login(t, '13700000001', 'right', '10.0.1.98')).toEqual(TOO_MANY);
+  it("five wrong guesses back off the guesser's address, not the owner on another one", async () => {
+    for (let i = 0; i < 5; i++) expect((await login(t, '13700000001', 'wrong', '10.0.1.1')).msg).toBe(BAD);
+    expect(await login(t, '13700000001', 'right', '10.0.1.1')).toEqual(TOO_MANY);
+    expect((await login(t, '13700000001', 'right', '10.0.1.2')).code).toBe(1);
+
+    // The wait doubles with each failure past the allowance: 30 s, then 60 s.
+    t.clock.advance(30_000 - 1);
+    expect(await login(t, '13700000001', 'wrong', '10.0.1.1')).toEqual(TOO_MANY);
     t.clock.advance(1);
-    expect((await login(t, '13700000001', 'right', '10.0.1.97')).code).toBe(1);
+    expect((await login(t, '13700000001', 'wrong', '10.0.1.1')).msg).toBe(BAD);
+    t.clock.advance(60_000 - 1);
+    expect(await login(t, '13700000001', 'right', '10.0.1.1')).toEqual(TOO_MANY);
+    t.clock.advance(1);
+    expect((await login(t, '13700000001', 'right', '10.0.1.1')).code).toBe(1);
+    // A success clears the phone's failures at that address.
+    expect((await login(t, '13700000001', 'wrong', '10.0.1.1')).msg).toBe(BAD);
+    expect((await login(t, '13700000001', 'right', '10.0.1.1')).code).toBe(1);
   });
 
-  it('blocks an address after five failures, whatever the phone', async () => {
-    for (let i = 0; i < 5; i++) await login(t, `1360000000${i}`, 'wrong', '10.0.2.1');
-    expect(await login(t, '13700000002', 'right', '10.0.2.1')).toEqual(TOO_MANY);
-    expect((await login(t, '13700000002', 'right', '10.0.2.2')).code).toBe(1);
+  it('players behind one address who each mistype once do not block another with the right password', async () => {
+    const shared = '10.0.2.1';
+    for (let i = 1; i <= 5; i++) expect((await login(t, `1370000000${i}`, 'wrong', shared)).msg).toBe(BAD);
+    expect((await login(t, '13700000001', 'right', shared)).code).toBe(1);
+    const sixth = await addPhoneUser(t.ctx, '13700000006', 'right6');
+    const r = await login(t, '13700000006', 'right6', shared);
+    expect(r.code).toBe(1);
+    expect((await call<{ id: number }>(t.app, '/user/index', {}, r.data as string)).data.id).toBe(sixth);
   });
 
-  it("a success clears the phone's failures", async () => {
-    for (let i = 0; i < 4; i++) await login(t, '13700000003', 'wrong', `10.0.3.${i}`);
-    expect((await login(t, '13700000003', 'right', '10.0.3.50')).code).toBe(1);
-    for (let i = 0; i < 4; i++) await login(t, '13700000003', 'wrong', `10.0.3.${10 + i}`);
-    expect((await login(t, '13700000003', 'right', '10.0.3.51')).code).toBe(1);
-  });
-
-  it('counts guesses sent in parallel', async () => {
+  it('refuses even a right password from an address past its own allowance of twenty failures', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login(t, '13700000004', `wrong${i}`, `10.0.4.${i}`)),
+      Array.from({ length: 20 }, (_, i) =>
+        login(t, `1360000${String(i).padStart(4, '0')}`, 'wrong', '10.0.3.1'),
+      ),
     );
-    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5);
-    expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(7);
+    expect(replies.map((r) => r.msg)).toEqual(Array(20).fill(BAD));
+    expect(await login(t, '13700000002', 'right', '10.0.3.1')).toEqual(TOO_MANY);
+    expect((await login(t, '13700000002', 'right', '10.0.3.2')).code).toBe(1);
+    t.clock.advance(30_000);
+    expect((await login(t, '13700000002', 'right', '10.0.3.1')).code).toBe(1);
+  });
+
+  it('never refuses concurrent right logins', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => login(t, '13700000003', 'right', '10.0.4.1')),
+    );
+    expect(replies.map((r) => r.code)).toEqual(Array(12).fill(1));
+    expect(new Set(replies.map((r) => r.data)).size).toBe(12);
+  });
+
+  it('lets fifty parallel guesses reach the password check no more than the allowance', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(t, '13700000004', `wrong${i}`, '10.0.5.1')),
+    );
+    expect(vi.mocked(verifyPassword)).toHaveBeenCalledTimes(5);
+    expect(replies.filter((r) => r.msg === BAD)).toHaveLength(5);
+    expect(replies.filter((r) => r.msg === TOO_MANY.msg)).toHaveLength(45);
+    expect((await login(t, '13700000004', 'right', '10.0.5.2')).code).toBe(1);
+  });
+
+  it('forgets failures a day after the last one', async () => {
+    for (let i = 0; i < 4; i++) await login(t, '13700000005', 'wrong', '10.0.6.1');
+    t.clock.advance(24 * 60 * 60_000);
+    expect((await login(t, '13700000005', 'wrong', '10.0.6.1')).msg).toBe(BAD);
+    // Four of the five were forgotten, so this one is still within the allowance.
+    expect((await login(t, '13700000005', 'wrong', '10.0.6.1')).msg).toBe(BAD);
+    expect((await login(t, '13700000005', 'right', '10.0.6.1')).code).toBe(1);
   });
 });
 
