@@ -81,7 +81,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     clock,
     random: options.random ?? cryptoRandom(),
     bots: createBots({ enabled: settings.dev && settings.bots, db, log: app.log }),
-    sockets: createSockets(app.server, app.log),
+    sockets: createSockets(app.server, settings.sockets, app.log),
     wx,
     log: app.log,
   };

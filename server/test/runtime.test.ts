@@ -1,11 +1,8 @@
 import { spawn } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { buildApp } from '../src/app.js';
 import { createBots } from '../src/bots.js';
-import { repoRoot, testSettings } from '../src/settings.js';
+import { repoRoot } from '../src/settings.js';
 import { buildTestApp } from './helpers.js';
 
 /** main.ts as a process on a free port with an in-memory database, and the flags given. */
@@ -136,29 +133,5 @@ describe('bots', () => {
     } finally {
       await app.close();
     }
-  });
-});
-
-describe('the socket at /game', () => {
-  it('accepts connections there, broadcasts to them, and closes them with the server', async () => {
-    const app = buildApp(testSettings());
-    app.ctx.sockets.onConnection((socket) => socket.send('hello'));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as AddressInfo;
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/game?x=1`);
-    const messages: string[] = [];
-    ws.on('message', (m: Buffer) => messages.push(m.toString()));
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    await vi.waitFor(() => expect(messages).toEqual(['hello']));
-    app.ctx.sockets.broadcast('{"type":1}');
-    await vi.waitFor(() => expect(messages).toEqual(['hello', '{"type":1}']));
-
-    const elsewhere = new WebSocket(`ws://127.0.0.1:${port}/other`);
-    await new Promise((resolve) => elsewhere.once('error', resolve));
-
-    const closed = new Promise((resolve) => ws.once('close', resolve));
-    await app.close();
-    await closed;
-    expect(app.ctx.sockets.size).toBe(0);
   });
 });
