@@ -40,7 +40,7 @@ export function migrate(db: Db): void {
       if (typeof m.up === 'string') db.exec(m.up);
       else m.up(db);
       record.run(m.name, Date.now());
-    })();
+    }).immediate();
   }
 }
 

@@ -140,7 +140,9 @@ export function transfer(db: Db, input: TransferInput): void {
     throw new Error('transfer: a cause is required');
   }
   if (!Number.isFinite(at)) throw new Error('transfer: bad time');
-  statements(db).transfer(input);
+  // Immediate: it waits out another writer instead of failing (inside a caller's transaction it
+  // is a savepoint, as ever).
+  statements(db).transfer.immediate(input);
 }
 
 /** The house pays a player (a reward, a win, a refund). */

@@ -299,13 +299,15 @@ export class PeriodEngine {
   ): void {
     const p = this.requireOpen(at, now);
     if (!this.rules.choices.includes(choice)) throw new Refusal('参数错误');
-    this.db.transaction(() => {
-      const mine = this.stakesOf(userId, p);
-      if (this.rules.oneChoice && mine.some((s) => s.choice !== choice))
-        throw new Refusal(this.rules.messages.otherChoice);
-      debit(this.db, { user: userId, currency: 'coin', cents, cause: this.rules.stakeCause, at: now });
-      this.q.addStake.run(p.id, userId, choice, cents, now, now);
-    })();
+    this.db
+      .transaction(() => {
+        const mine = this.stakesOf(userId, p);
+        if (this.rules.oneChoice && mine.some((s) => s.choice !== choice))
+          throw new Refusal(this.rules.messages.otherChoice);
+        debit(this.db, { user: userId, currency: 'coin', cents, cause: this.rules.stakeCause, at: now });
+        this.q.addStake.run(p.id, userId, choice, cents, now, now);
+      })
+      .immediate();
     this.pools = null;
   }
 
@@ -319,13 +321,15 @@ export class PeriodEngine {
     if (!this.rules.oneChoice) throw new Error(`${this.game}: stakes cannot be moved in this game`);
     const p = this.requireOpen(at, now);
     if (!this.rules.choices.includes(choice)) throw new Refusal('参数错误');
-    this.db.transaction(() => {
-      const mine = this.q.mine.all(p.id, userId) as (Stake & { id: number })[];
-      const held = mine[0];
-      if (!held) throw new Refusal(this.rules.messages.noStake);
-      if (held.choice === choice) throw new Refusal(this.rules.messages.sameChoice);
-      this.q.moveStake.run(choice, now, held.id);
-    })();
+    this.db
+      .transaction(() => {
+        const mine = this.q.mine.all(p.id, userId) as (Stake & { id: number })[];
+        const held = mine[0];
+        if (!held) throw new Refusal(this.rules.messages.noStake);
+        if (held.choice === choice) throw new Refusal(this.rules.messages.sameChoice);
+        this.q.moveStake.run(choice, now, held.id);
+      })
+      .immediate();
     this.pools = null;
   }
 

@@ -129,17 +129,20 @@ export class LoginLimiter {
 /** Finds the account of a WeChat identity, creating it ("道友" + id) on its first login. */
 export function accountOfOpenid(db: Db, openid: string, guess: 0 | 1, now: number): number {
   // Look up first: an INSERT that meets the UNIQUE constraint would still use up an id.
-  return db.transaction(() => {
-    const found = db.prepare('SELECT id FROM users WHERE openid = ?').pluck().get(openid);
-    if (typeof found === 'number') return found;
-    const id = Number(
-      db
-        .prepare("INSERT INTO users (nickname, openid, guess, created_at) VALUES ('', ?, ?, ?)")
-        .run(openid, guess, now).lastInsertRowid,
-    );
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`道友${id}`, id);
-    return id;
-  })();
+  // Immediate, so a concurrent writer is waited for rather than failing the read-then-write.
+  return db
+    .transaction(() => {
+      const found = db.prepare('SELECT id FROM users WHERE openid = ?').pluck().get(openid);
+      if (typeof found === 'number') return found;
+      const id = Number(
+        db
+          .prepare("INSERT INTO users (nickname, openid, guess, created_at) VALUES ('', ?, ?, ?)")
+          .run(openid, guess, now).lastInsertRowid,
+      );
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`道友${id}`, id);
+      return id;
+    })
+    .immediate();
 }
 
 export const userRoutes = defineRoutes('user', (api, ctx) => {
