@@ -7,6 +7,7 @@
  * Amounts are integer hundredths ("cents") everywhere inside the server and decimal text with two
  * places ("12.50") in JSON.
  */
+import type { Transaction } from 'better-sqlite3';
 import type { Db } from './db.js';
 import { Refusal } from './envelope.js';
 
@@ -71,7 +72,7 @@ interface Statements {
   ledger: { run(userId: number, currency: Currency, cause: string, change: number, at: number): unknown };
   balance: Record<Currency, { get(id: number): unknown }>;
   houseBalance: { get(currency: Currency): unknown };
-  transfer: (input: TransferInput) => void;
+  transfer: Transaction<(input: TransferInput) => void>;
 }
 
 const cache = new WeakMap<Db, Statements>();
