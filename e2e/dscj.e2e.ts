@@ -67,7 +67,7 @@ describe('Stone to Gold, heaven edition', () => {
     const stakeUnderTab = page.locator('.tabs__item', { has: tab }).locator('[data-stake]');
     await expect.poll(() => stakeUnderTab.textContent()).toBe('10');
     expect(await page.locator('.tabs__item').first().locator('[data-stake]').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-pool="2"] .pool__amount').textContent()).toBe('10.00');
+    await expect.poll(() => page.locator('[data-pool="2"] .amount__value').textContent()).toBe('10.00');
     await expect.poll(async () => cents(await balance.textContent())).toBe(before - 1000);
     expect(stakes).toHaveLength(1);
     expect(stakes[0]).toMatchObject({ number: 10, home: 2 });
@@ -138,7 +138,7 @@ describe('Stone to Gold, heaven edition', () => {
     await page.locator('.countdown').waitFor({ timeout: (SETTLE_SECONDS + 5) * 1000 });
     expect(await page.locator('[data-stake]').count()).toBe(0);
     expect(await tab.getAttribute('aria-pressed')).toBe('false');
-    expect(await page.locator('.pool__amount').allTextContents()).toEqual(['0.00', '0.00']);
+    expect(await page.locator('.pool .amount__value').allTextContents()).toEqual(['0.00', '0.00']);
     await page.screenshot({ path: join(screenshotDir, 'dscj-next-period.png') });
     await context.close();
   }, 150_000);
@@ -167,8 +167,8 @@ describe('Stone to Gold, heaven edition', () => {
     expect(await stakeUnder(green).count()).toBe(0);
     expect(await white.getAttribute('aria-pressed')).toBe('true');
     expect(await green.getAttribute('aria-pressed')).toBe('false');
-    await expect.poll(() => page.locator('[data-pool="2"] .pool__amount').textContent()).toBe('5.00');
-    expect(await page.locator('[data-pool="1"] .pool__amount').textContent()).toBe('0.00');
+    await expect.poll(() => page.locator('[data-pool="2"] .amount__value').textContent()).toBe('5.00');
+    expect(await page.locator('[data-pool="1"] .amount__value').textContent()).toBe('0.00');
     expect(moves).toEqual([expect.objectContaining({ home: 2 })]);
     const record = await api<{ lucky: unknown; price: unknown }>(token, '/game/play_game_list_lh');
     expect([Number(record.lucky), Number(record.price)]).toEqual([2, 5]);

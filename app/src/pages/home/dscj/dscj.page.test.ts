@@ -57,7 +57,7 @@ describe('the Stone to Gold page', () => {
     expect(s.wrapper.find('input').attributes('placeholder')).toBe('输入数量');
     expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe('1');
     expect(s.wrapper.find('[data-balance="coin"]').text()).toBe('88.00');
-    expect(s.wrapper.findAll('.pool__amount').map((p) => p.text())).toEqual(['12.00', '0.50']);
+    expect(s.wrapper.findAll('.pool .amount__value').map((p) => p.text())).toEqual(['12.00', '0.50']);
 
     for (const [name, count] of [
       ['关闭', 1],
