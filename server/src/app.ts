@@ -53,6 +53,9 @@ const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/'
 const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+  const requestMs = settings.http.requestTimeoutSeconds * 1000;
+  // Node refuses a header deadline past the whole request's.
+  const headersMs = Math.min(settings.http.headersTimeoutSeconds * 1000, requestMs);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -66,6 +69,15 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // A client that trickles its request or idles on a kept-alive connection would otherwise hold
+    // its descriptor for good. Node checks these deadlines every `connectionsCheckingInterval`.
+    requestTimeout: requestMs,
+    keepAliveTimeout: settings.http.keepAliveSeconds * 1000,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersMs / 4)),
+    },
   });
 
   const db = options.db ?? openDb(settings.db);
