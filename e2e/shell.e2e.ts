@@ -7,7 +7,7 @@ import { repoRoot } from './paths';
 
 /** The routes of the page registry, read from its source. */
 function registeredRoutes(): string[] {
-  const text = readFileSync(join(repoRoot, 'app/src/core/pages.ts'), 'utf8');
+  const text = readFileSync(join(repoRoot, 'app/src/pages/registry.ts'), 'utf8');
   const routes = [...text.matchAll(/route: '([^']+)'/g)].map((m) => m[1]);
   const update = /updateRoute = '([^']+)'/.exec(text)?.[1];
   return update ? [...routes, update] : routes;

@@ -44,10 +44,6 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export function asUserRecord(data: unknown): UserRecord {
-  return isRecord(data) ? (data as UserRecord) : {};
-}
-
 /** An entry list out of a reply's data; anything that is not a list gives none. */
 export function asList<T = UnknownRecord>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];

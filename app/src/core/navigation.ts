@@ -66,8 +66,6 @@ export interface NavigatorOptions {
   onUnknownRoute?: (route: string) => void;
 }
 
-export type NavEvent = 'change';
-
 /** Joins a route (absolute, or relative to the caller's directory) into a registered form. */
 export function resolveRoute(route: string, from: string): string {
   const path = route.split('?')[0].trim();

@@ -41,14 +41,14 @@ export const MOUNTAINS = [
   },
 ] as const;
 
-export const SOUNDS = {
+const SOUNDS = {
   music: '/static/audio/dsbg.mp3',
   countdown: '/static/audio/djs.mp3',
   arrival: '/static/audio/dsbj.mp3',
   result: '/static/audio/dsjg.mp3',
 } as const;
 
-export const PATHS = {
+const PATHS = {
   list: '/game/play_game_list_lh',
   stake: '/game/play_team_lh',
   move: '/game/play_team_track_lh',
@@ -57,9 +57,9 @@ export const PATHS = {
 } as const;
 
 /** The result sequence, each step timed from the end of the one before. */
-export const SEQUENCE_MS = { walk: 2500, arrive: 8000, fadeStep: 100, popup: 1500, end: 4000 } as const;
-export const RESULT_RETRY_MS = 1000;
-export const COUNTDOWN_SOUND_AT = 10;
+const SEQUENCE_MS = { walk: 2500, arrive: 8000, fadeStep: 100, popup: 1500, end: 4000 } as const;
+const RESULT_RETRY_MS = 1000;
+const COUNTDOWN_SOUND_AT = 10;
 
 export const TEXTS = {
   noMountain: '请先选择山!',
