@@ -3,9 +3,15 @@
  * "/api", the socket at "/game". Tests drive it with `app.inject`.
  */
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from './auth.js';
 import { createBots } from './bots.js';
 import { type Clock, systemClock } from './clock.js';
@@ -78,6 +84,18 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       requestTimeout: requestMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, headersMs / 4)),
     },
+    // A path Fastify cannot decode (e.g. "/api/%ff") is refused like any other bad request,
+    // instead of with Fastify's own JSON that quotes the path back.
+    frameworkErrors: (err, request, rawReply) => {
+      const reply = rawReply as FastifyReply;
+      const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 400;
+      request.log.debug({ kind: err.code }, 'malformed request');
+      if (isApi(request.url)) return reply.code(200).send(fail(MSG_BAD_PARAMS));
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[status] ?? 'Bad Request');
+    },
   });
 
   const db = options.db ?? openDb(settings.db);
@@ -149,10 +167,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       return reply.code(200).send(fail(MSG_SERVER_ERROR));
     }
     if (httpStatus >= 500) request.log.error({ err }, 'request failed');
+    // The status's own name: the static server refuses with 403, 412 or 416, none of them a bad request.
     return reply
       .code(httpStatus)
       .type('text/plain; charset=utf-8')
-      .send(httpStatus >= 500 ? 'Internal Server Error' : 'Bad Request');
+      .send(httpStatus >= 500 ? 'Internal Server Error' : (STATUS_CODES[httpStatus] ?? 'Bad Request'));
   });
 
   app.setNotFoundHandler((_request, reply) =>
@@ -176,6 +195,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // .env, .git and the like are never part of the built client.
+      dotfiles: 'ignore',
     });
   } else {
     app.get('/', async (_request, reply) =>

@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { resolveToken } from './auth.js';
 import type { Context } from './context.js';
+import type { Settings } from './settings.js';
 import {
   CODE_NO_SESSION,
   type Envelope,
@@ -24,8 +25,8 @@ import {
 
 export interface Call {
   request: FastifyRequest;
-  /** Scheme, host and port the client reached this server at, for absolute URLs in replies. */
-  origin: string;
+  /** Scheme, host and port for absolute URLs in replies (see `publicOrigin`). */
+  readonly origin: string;
   /** The client's address. */
   ip: string;
 }
@@ -106,13 +107,38 @@ function inputOf(request: FastifyRequest): Record<string, unknown> | null {
 
 const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
-/** The origin the request was addressed to; the socket's own address when Host is unusable. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  if (typeof host === 'string' && HOST.test(host)) return `${request.protocol}://${host}`;
-  const addr = request.socket.localAddress ?? '127.0.0.1';
-  const shown = addr.includes(':') ? `[${addr}]` : addr;
-  return `${request.protocol}://${shown}:${request.socket.localPort ?? 80}`;
+/** The address and port this request arrived at (under `inject`, the configured ones). */
+function listeningHost(request: FastifyRequest, settings: Settings): { address: string; port: number } {
+  const bound = request.server.server.address();
+  return {
+    address: request.socket.localAddress ?? settings.host,
+    port: request.socket.localPort ?? (typeof bound === 'object' && bound ? bound.port : settings.port),
+  };
+}
+
+const bracketed = (address: string): string => (address.includes(':') ? `[${address}]` : address);
+const isLoopback = (address: string): boolean =>
+  address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+
+/**
+ * The origin that absolute addresses in replies (avatars, the notice picture) are built on: the
+ * configured public address; else the address the request arrived at. A Host header is anyone's
+ * to write, so it is taken only in development, and only when it names that same address (or
+ * "localhost" on a loopback one) or one the operator listed.
+ */
+export function publicOrigin(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const { address, port } = listeningHost(request, settings);
+  const own = `${bracketed(address)}:${port}`;
+  if (settings.dev) {
+    const host = typeof request.host === 'string' ? request.host.toLowerCase() : '';
+    const named =
+      host === own.toLowerCase() ||
+      (isLoopback(address) && host === `localhost:${port}`) ||
+      settings.allowedHosts.includes(host);
+    if (HOST.test(host) && named) return `${request.protocol}://${host}`;
+  }
+  return `${request.protocol}://${own}`;
 }
 
 // ---------------------------------------------------------------------------------- wiring
@@ -141,7 +167,16 @@ export function createApi(fastify: FastifyInstance, ctx: Context): Api {
         const parsed = raw === null ? null : schema.safeParse(raw);
         if (!parsed?.success) return fail(MSG_BAD_PARAMS);
         try {
-          return await handler(parsed.data, { request, origin: originOf(request), ip: request.ip, userId });
+          const call: AuthedCall = {
+            request,
+            // Only a few replies hold absolute addresses.
+            get origin() {
+              return publicOrigin(request, ctx.settings);
+            },
+            ip: request.ip,
+            userId,
+          };
+          return await handler(parsed.data, call);
         } catch (err) {
           if (err instanceof Refusal) return fail(err.message, err.code);
           throw err;

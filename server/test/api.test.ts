@@ -107,6 +107,9 @@ describe('the envelope on malformed requests', () => {
       msg: '接口不存在',
     },
     { name: 'avatar with a bad id', method: 'GET', url: '/api/avatar/..%2F..%2Fetc.svg', msg: '参数错误' },
+    { name: 'path with a malformed escape', method: 'GET', url: '/api/%ff', msg: '参数错误' },
+    { name: 'route with a malformed escape', method: 'POST', url: '/api/user/%E0%A4%A', msg: '参数错误' },
+    { name: 'avatar with a malformed escape', method: 'GET', url: '/api/avatar/%ff.svg', msg: '参数错误' },
   ];
   it.each(cases)('$name → HTTP 200 refusal', async ({ method, url, type, payload, msg }) => {
     const res = await t.app.inject({ method, url, payload, headers: type ? { 'content-type': type } : {} });

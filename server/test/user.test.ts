@@ -120,7 +120,7 @@ describe('the ledgers', () => {
 describe('the user record', () => {
   let t: TestApp & { token: string; userId: number };
   beforeAll(async () => {
-    t = await testPlayer({ settings: { vipPrice: '45.5' } });
+    t = await testPlayer({ settings: { vipPrice: '45.5', port: 8080 } });
   });
   afterAll(() => t.app.close());
 
@@ -145,15 +145,9 @@ describe('the user record', () => {
     });
   });
 
-  it('builds the avatar address from the host the client used', async () => {
-    expect((await me({ host: 'game.example.com:9000' })).img).toBe(
-      `http://game.example.com:9000/api/avatar/${t.userId}.svg`,
-    );
-    expect((await me({ host: '[::1]:8080' })).img).toBe(`http://[::1]:8080/api/avatar/${t.userId}.svg`);
-    // An unusable Host header falls back to the address the request arrived at.
-    expect((await me({ host: 'x"/><script>' })).img).toMatch(
-      new RegExp(`^http://[^/"<>]+/api/avatar/${t.userId}\\.svg$`),
-    );
+  it("builds the avatar address on the server's own address, whatever Host the client sent", async () => {
+    for (const host of ['game.example.com:9000', '[::1]:8080', 'x"/><script>'])
+      expect((await me({ host })).img).toBe(`http://127.0.0.1:8080/api/avatar/${t.userId}.svg`);
   });
 
   it('vip is true only while the card lasts; auth and guess follow the account', async () => {
@@ -179,7 +173,7 @@ describe('the user record', () => {
 
 describe('notice and version', () => {
   it('the notice is empty until one is published, then carries an absolute picture address', async () => {
-    const { app, ctx } = await buildTestApp();
+    const { app, ctx } = await buildTestApp({ settings: { publicUrl: 'http://10.0.0.2:8080' } });
     try {
       expect(await get(app, '/user/cement')).toEqual({
         code: 1,

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { fail, MSG_BAD_PARAMS } from '../envelope.js';
 import { defineRoutes } from '../http.js';
 
-/** Absolute address of a player's avatar, on the origin the client reached us at. */
+/** Absolute address of a player's avatar, on the server's public origin (`call.origin`). */
 export function avatarUrl(origin: string, userId: number): string {
   return `${origin}/api/avatar/${userId}.svg`;
 }
