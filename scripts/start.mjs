@@ -1,12 +1,16 @@
-// `npm start`: build the client when its sources are newer than the build, then run the
-// reference server in development mode on http://127.0.0.1:8080 with the demo world.
+// `npm start`: build the client when its sources or its build settings changed since the last
+// build, then run the reference server in development mode on http://127.0.0.1:8080 with the
+// demo world, logging only warnings and errors.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
+
+/** Where the settings of the last build are recorded; a build empties dist/, so it goes too. */
+const SETTINGS_FILE = '.build-settings.json';
 
 function newest(path) {
   const st = statSync(path);
@@ -19,26 +23,99 @@ function newest(path) {
   return max;
 }
 
-const built = join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).filter(existsSync);
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  console.log('Building the client…');
-  const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) process.exit(res.status ?? 1);
+/**
+ * What a build reads besides the sources: the `.env*` files Vite loads and every `VITE_*`
+ * variable. Only a hash is kept, so no value ends up among the files the server serves.
+ */
+export function buildSettingsFingerprint(appDir, env) {
+  const hash = createHash('sha256');
+  for (const name of readdirSync(appDir)
+    .filter((n) => n.startsWith('.env'))
+    .sort()) {
+    hash
+      .update(`file ${name}\n`)
+      .update(readFileSync(join(appDir, name)))
+      .update('\n');
+  }
+  for (const name of Object.keys(env)
+    .filter((n) => n.startsWith('VITE_'))
+    .sort()) {
+    hash.update(`env ${name}=${env[name]}\n`);
+  }
+  return hash.digest('hex');
 }
 
-const args = [
-  '--import',
-  'tsx',
-  'server/src/main.ts',
-  '--dev',
-  '--host',
-  '127.0.0.1',
-  '--port',
-  process.env.PORT || '8080',
-  ...process.argv.slice(2),
-];
-// Node itself rather than npx, so that stopping this script stops the server too.
-const server = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
+/** Whether the client in `appDir/dist` must be built again, and why. */
+export function clientBuildState(appDir, env) {
+  const built = join(appDir, 'dist', 'index.html');
+  if (!existsSync(built)) return { needed: true, why: 'not built yet' };
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+    .map((p) => join(appDir, p))
+    .filter(existsSync);
+  if (Math.max(...sources.map(newest)) > statSync(built).mtimeMs)
+    return { needed: true, why: 'sources changed' };
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(join(appDir, 'dist', SETTINGS_FILE), 'utf8')).fingerprint;
+  } catch {
+    return { needed: true, why: 'no record of its build settings' };
+  }
+  if (recorded !== buildSettingsFingerprint(appDir, env))
+    return { needed: true, why: 'build settings changed' };
+  return { needed: false, why: 'up to date' };
+}
+
+export function recordClientBuild(appDir, env) {
+  writeFileSync(
+    join(appDir, 'dist', SETTINGS_FILE),
+    `${JSON.stringify({ fingerprint: buildSettingsFingerprint(appDir, env) })}\n`,
+  );
+}
+
+function start() {
+  const app = join(root, 'app');
+  const userArgs = process.argv.slice(2);
+  // A client served from another folder is not ours to build.
+  const ownClient =
+    !process.env.VELMORA_STATIC && !userArgs.some((a) => a === '--static' || a.startsWith('--static='));
+  if (ownClient) {
+    const state = clientBuildState(app, process.env);
+    if (state.needed) {
+      console.log(`Building the client (${state.why})…`);
+      const res = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+      if (res.status !== 0) process.exit(res.status ?? 1);
+      recordClientBuild(app, process.env);
+    }
+  }
+
+  const args = [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--dev',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    process.env.PORT || '8080',
+    // Requests are not logged unless asked for (VELMORA_LOG_LEVEL or --log-level).
+    ...(process.env.VELMORA_LOG_LEVEL ? [] : ['--log-level', 'warn']),
+    // Should this script be killed outright, the closed pipe still stops the server.
+    '--stop-with-stdin',
+    ...userArgs,
+  ];
+  // Node itself rather than npx, so that stopping this script stops the server too.
+  const server = spawn(process.execPath, args, { cwd: root, stdio: ['pipe', 'inherit', 'inherit'] });
+  let stopping = false;
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.on(sig, () => {
+      // A terminal's Ctrl-C reaches the server itself too; passing one on covers a signal sent
+      // to this script alone. Further ones would only repeat it: the server is already stopping.
+      if (stopping) return;
+      stopping = true;
+      server.kill(sig);
+    });
+  }
+  server.on('exit', (code) => process.exit(code ?? 1));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) start();

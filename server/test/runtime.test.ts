@@ -34,7 +34,9 @@ describe('main', () => {
         });
         child.on('exit', () => reject(new Error(`exited early:\n${out}`)));
       });
-      expect(out).toMatch(/phone 13800000000/);
+      // Without a built client only the stand-in's code can sign in; the password form is not in a build.
+      expect(out).toContain("the WeChat stand-in's code devwx:demo signs in as the demo player");
+      expect(out).not.toContain('13800000000');
       expect(out).not.toContain('demo1234');
       const version = await (await fetch(`${url}/api/version`)).json();
       expect(version).toMatchObject({ code: 1, data: { version: '1.0.0' } });

@@ -1,0 +1,258 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/settings.js';
+
+interface Started {
+  child: ChildProcess;
+  /** Everything written to stdout and stderr so far. */
+  out: () => string;
+  err: () => string;
+  exited: Promise<number | null>;
+}
+
+const started: ChildProcess[] = [];
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const child of started.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A folder that passes for a built client, so that `npm start` builds nothing. */
+function fakeClient(dir: string): string {
+  const staticDir = join(dir, 'client');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>client</title>');
+  return staticDir;
+}
+
+function run(args: string[], options: { detached?: boolean } = {}): Started {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.PORT;
+  delete env.VELMORA_LOG_LEVEL;
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
+  });
+  started.push(child);
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr?.on('data', (b: Buffer) => (err += b.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out: () => out, err: () => err, exited };
+}
+
+const startScript = (args: string[], options?: { detached?: boolean }) =>
+  run([join(repoRoot, 'scripts/start.mjs'), ...args], options);
+const serverMain = (args: string[]) =>
+  run(['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), ...args]);
+
+async function listening(p: Started): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const m = /^Velmora server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(p.out());
+    if (m?.[1]) return m[1];
+    if (p.child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`no listening line:\n${p.out()}\n${p.err()}`);
+}
+
+describe('npm start', () => {
+  it('stops cleanly on a Ctrl-C that reaches the whole process group, twice', async () => {
+    const dir = tempDir();
+    const db = join(dir, 'game.db');
+    // Its own process group, as a terminal gives the command it runs: Ctrl-C signals every member.
+    const p = startScript(['--port', '0', '--db', db, '--static', fakeClient(dir), '--no-bots'], {
+      detached: true,
+    });
+    const url = await listening(p);
+    const login = await fetch(`${url}/api/user/login_wx`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"code":"devwx:demo"}',
+    });
+    expect(await login.json()).toMatchObject({ code: 1 });
+    // The sign-in the built client offers, and only that; no request lines at the default level.
+    expect(p.out()).toContain(
+      `Development mode: open ${url}, tap the WeChat button and answer 同意 in the WeChat stand-in to play as the demo player. Simulated players are off.`,
+    );
+    expect(p.out()).not.toMatch(/phone|password/i);
+    expect(p.out()).not.toContain('"msg"');
+    expect(existsSync(`${db}-wal`)).toBe(true);
+
+    const pgid = p.child.pid ?? 0;
+    process.kill(-pgid, 'SIGINT');
+    try {
+      process.kill(-pgid, 'SIGINT');
+    } catch {
+      // Already gone: the first one did its work quickly.
+    }
+    expect(await p.exited).toBe(0);
+    expect(p.out()).toContain('Velmora server stopped.');
+    expect(p.err()).toBe('');
+    expect(readdirSync(dir).sort()).toEqual(['client', 'game.db']);
+  });
+
+  it('names a busy port and how to choose another, in one line', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (blocker.address() as { port: number }).port;
+      const dir = tempDir();
+      const p = startScript([
+        '--port',
+        String(port),
+        '--db',
+        join(dir, 'game.db'),
+        '--static',
+        fakeClient(dir),
+      ]);
+      expect(await p.exited).toBe(1);
+      expect(p.err().trimEnd().split('\n')).toEqual([
+        `velmora server: port ${port} on 127.0.0.1 is in use; choose another: PORT=${port + 1} npm start, or npm start -- --port ${port + 1} (0 picks a free one).`,
+      ]);
+      expect(p.out()).not.toContain('listening');
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('one server per database file', () => {
+  it('refuses a second server, and a killed one does not block the next start', async () => {
+    const dir = tempDir();
+    const db = join(dir, 'game.db');
+    const flags = ['--port', '0', '--db', db, '--dev', '--no-bots'];
+    const first = serverMain(flags);
+    const url = await listening(first);
+
+    const second = serverMain(flags);
+    expect(await second.exited).toBe(1);
+    expect(second.err().trimEnd().split('\n')).toEqual([
+      `velmora server: another server is already using the database ${db}; stop it first, or give this one its own database with --db FILE.`,
+    ]);
+    expect((await fetch(`${url}/api/version`)).status).toBe(200);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    // What a killed server leaves behind must not count as a running one.
+    expect(existsSync(`${db}.lock`)).toBe(true);
+    const third = serverMain(flags);
+    await listening(third);
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    expect(existsSync(`${db}.lock`)).toBe(false);
+  });
+});
+
+interface BuildState {
+  needed: boolean;
+  why: string;
+}
+interface StartScript {
+  clientBuildState(appDir: string, env: NodeJS.ProcessEnv): BuildState;
+  recordClientBuild(appDir: string, env: NodeJS.ProcessEnv): void;
+}
+
+describe('when npm start builds the client', () => {
+  const env = { VITE_BASE_URL: '/api', HOME: '/home/player' };
+
+  /** A client folder built after its last source change, with its build settings recorded. */
+  async function builtApp(): Promise<{ app: string; script: StartScript }> {
+    const script = (await import(pathToFileURL(join(repoRoot, 'scripts/start.mjs')).href)) as StartScript;
+    const app = tempDir();
+    mkdirSync(join(app, 'src'));
+    mkdirSync(join(app, 'dist'));
+    writeFileSync(join(app, 'src', 'main.ts'), 'export {};\n');
+    writeFileSync(join(app, 'index.html'), '<!doctype html>\n');
+    writeFileSync(join(app, '.env.local'), 'VITE_BASE_WS=/game\n');
+    writeFileSync(join(app, 'dist', 'index.html'), '<!doctype html>\n');
+    const old = new Date(Date.now() - 60_000);
+    for (const p of ['src/main.ts', 'src', 'index.html', '.env.local', '.'])
+      utimesSync(join(app, p), old, old);
+    const built = new Date(Date.now() - 30_000);
+    utimesSync(join(app, 'dist', 'index.html'), built, built);
+    script.recordClientBuild(app, env);
+    return { app, script };
+  }
+
+  const cases: [string, (app: string) => NodeJS.ProcessEnv, BuildState][] = [
+    ['nothing changed', () => env, { needed: false, why: 'up to date' }],
+    [
+      'an unrelated variable changed',
+      () => ({ ...env, HOME: '/root' }),
+      { needed: false, why: 'up to date' },
+    ],
+    [
+      'app/.env.local changed',
+      (app) => (writeFileSync(join(app, '.env.local'), 'VITE_BASE_WS=wss://game.example.com/game\n'), env),
+      { needed: true, why: 'build settings changed' },
+    ],
+    [
+      'app/.env.local was removed',
+      (app) => (unlinkSync(join(app, '.env.local')), env),
+      { needed: true, why: 'build settings changed' },
+    ],
+    [
+      'an app/.env.production appeared',
+      (app) => (writeFileSync(join(app, '.env.production'), 'VITE_ALIPAY_APP_ID=1\n'), env),
+      { needed: true, why: 'build settings changed' },
+    ],
+    [
+      'a VITE_ variable changed',
+      () => ({ ...env, VITE_BASE_URL: 'https://game.example.com/api' }),
+      { needed: true, why: 'build settings changed' },
+    ],
+    [
+      'a VITE_ variable was added',
+      () => ({ ...env, VITE_DEV_WX_CODE: 'devwx:other' }),
+      { needed: true, why: 'build settings changed' },
+    ],
+    [
+      'a source is newer than the build',
+      (app) => (writeFileSync(join(app, 'src', 'main.ts'), 'export const x = 1;\n'), env),
+      { needed: true, why: 'sources changed' },
+    ],
+    [
+      'the build has no record of its settings',
+      (app) => (unlinkSync(join(app, 'dist', '.build-settings.json')), env),
+      { needed: true, why: 'no record of its build settings' },
+    ],
+    [
+      'there is no build',
+      (app) => (rmSync(join(app, 'dist'), { recursive: true }), env),
+      { needed: true, why: 'not built yet' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, change, expected) => {
+    const { app, script } = await builtApp();
+    const nowEnv = change(app);
+    expect(script.clientBuildState(app, nowEnv)).toEqual(expected);
+  });
+});
