@@ -36,3 +36,10 @@ export function maskName(value: unknown): string {
   if (chars.length === 2) return chars[0] + '*';
   return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1];
 }
+
+/** Ids compared by value: a number equals its decimal text (5 and "5"); nothing else matches. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const text = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : null);
+  const x = text(a);
+  return x !== null && x !== '' && x === text(b);
+}
