@@ -11,7 +11,13 @@
  * it was down are skipped, without using up period numbers.
  *
  * The winner is drawn only when betting closes, so nothing about it exists while stakes are
- * taken. Settling is one transaction: the draw, every stake's payout and the ledger rows.
+ * taken. Settling pays the stakes in batches of a bounded size, each batch one transaction that
+ * marks its stakes paid (a payout, 0 for a losing stake) with their ledger rows; the draw is
+ * stored with the first batch. So a crash loses at most the batch under way, and a restart goes
+ * on from the first unpaid stake with the same draw: nobody is paid twice. The result becomes
+ * visible (`lucky`, and with it the result and history calls) in the transaction of the last
+ * batch, once every stake is paid. A small period settles in one batch, at once; a crowded one
+ * goes on between requests, a batch per turn of the event loop.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
@@ -140,6 +146,14 @@ const toPeriod = (r: PeriodRow): Period => ({
 
 export type EngineContext = Pick<Context, 'db' | 'clock' | 'random' | 'log'>;
 
+/**
+ * Stakes paid per transaction while settling. A batch takes a few milliseconds, which is all a
+ * request may wait behind it; the event loop serves what arrived before the next one.
+ */
+const SETTLE_BATCH = 100;
+/** Wait before trying a batch that failed again. */
+const SETTLE_RETRY_MS = 1000;
+
 export class PeriodEngine {
   private readonly db: Db;
   private current: Period | null = null;
@@ -149,6 +163,12 @@ export class PeriodEngine {
   /** The newest settled periods, as many as were asked for last (or all there are). */
   private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
   private readonly q;
+  /** Closed periods being settled between requests, oldest first, and the next turn of that work. */
+  private readonly settling: Period[] = [];
+  private settleTurn: NodeJS.Immediate | NodeJS.Timeout | undefined;
+  private stopped = false;
+  /** One batch of a period's settlement, in one transaction; the result once announced, else null. */
+  private readonly payBatch: (p: Period, now: number) => number | null;
 
   constructor(
     private readonly ctx: EngineContext,
@@ -171,13 +191,16 @@ export class PeriodEngine {
       insert: db.prepare(
         'INSERT INTO game_periods (game, period, opens_at, closes_at, ends_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      drawState: db.prepare('SELECT lucky, drawn FROM game_periods WHERE id = ?'),
+      setDrawn: db.prepare('UPDATE game_periods SET drawn = ? WHERE id = ? AND drawn IS NULL'),
       markSettled: db.prepare(
-        'UPDATE game_periods SET lucky = ?, settled_at = ? WHERE id = ? AND lucky IS NULL',
+        'UPDATE game_periods SET lucky = drawn, settled_at = ? WHERE id = ? AND lucky IS NULL',
       ),
-      stakesOfPeriod: db.prepare(
-        'SELECT id, user_id, choice, cents FROM game_stakes WHERE period_id = ? ORDER BY id',
+      // Read through the index of unpaid stakes, so each batch starts where the last one stopped.
+      unpaidStakes: db.prepare(
+        'SELECT id, user_id, choice, cents FROM game_stakes WHERE period_id = ? AND payout IS NULL ORDER BY id LIMIT ?',
       ),
-      setPayout: db.prepare('UPDATE game_stakes SET payout = ? WHERE id = ?'),
+      setPayout: db.prepare('UPDATE game_stakes SET payout = ? WHERE id = ? AND payout IS NULL'),
       mine: db.prepare(
         'SELECT id, choice, cents, payout FROM game_stakes WHERE period_id = ? AND user_id = ? ORDER BY choice',
       ),
@@ -198,6 +221,28 @@ export class PeriodEngine {
         'SELECT period, lucky FROM game_periods WHERE game = ? AND lucky IS NOT NULL ORDER BY period DESC LIMIT ?',
       ),
     };
+    this.payBatch = db.transaction((p: Period, now: number): number | null => {
+      const state = this.q.drawState.get(p.id) as { lucky: number | null; drawn: number | null } | undefined;
+      if (!state) throw new Error(`${this.game}: period ${p.id} is gone`);
+      if (state.lucky !== null) return state.lucky;
+      let lucky = state.drawn;
+      if (lucky === null) {
+        lucky = ctx.random.pick(rules.choices);
+        this.q.setDrawn.run(lucky, p.id);
+      }
+      const stakes = this.q.unpaidStakes.all(p.id, SETTLE_BATCH) as StakeRow[];
+      for (const s of stakes) {
+        // Integer arithmetic: the fraction of a cent below the exact payout stays with the house.
+        const payout = s.choice === lucky ? Math.floor((s.cents * rules.payoutTenths) / 10) : 0;
+        if (this.q.setPayout.run(payout, s.id).changes !== 1)
+          throw new Error(`${this.game}: stake ${s.id} paid twice`);
+        if (payout > 0)
+          credit(db, { user: s.user_id, currency: 'coin', cents: payout, cause: rules.winCause, at: now });
+      }
+      if (stakes.length === SETTLE_BATCH) return null;
+      this.q.markSettled.run(now, p.id);
+      return lucky;
+    }).immediate;
   }
 
   get game(): string {
@@ -214,8 +259,14 @@ export class PeriodEngine {
    * brings the game up to now. Called once when the game starts; the scan is not repeated on requests.
    */
   start(now = this.ctx.clock.now()): Period {
-    for (const row of this.q.unsettledClosed.all(this.game, now) as PeriodRow[])
-      this.settle(toPeriod(row), now);
+    // Before the server listens, so all of it at once, batch after batch.
+    for (const row of this.q.unsettledClosed.all(this.game, now) as PeriodRow[]) {
+      const p = toPeriod(row);
+      let lucky: number | null;
+      do lucky = this.payBatch(p, now);
+      while (lucky === null);
+      this.announce({ ...p, lucky });
+    }
     this.current = null;
     this.dueAt = Number.NEGATIVE_INFINITY;
     return this.advance(now);
@@ -243,8 +294,18 @@ export class PeriodEngine {
     }
     if (!cur) throw new Error(`${this.game}: no period`); // unreachable: a first period always opens at once
     this.current = cur;
-    this.dueAt = cur.lucky === null ? cur.closesAt : now < cur.endsAt ? cur.endsAt : nextOpens;
+    // A period still being settled in the background comes back through `announce`.
+    this.dueAt =
+      cur.lucky === null && now < cur.closesAt ? cur.closesAt : now < cur.endsAt ? cur.endsAt : nextOpens;
     return cur;
+  }
+
+  /** Stops settling in the background (the app is closing); a restart goes on where it stopped. */
+  stop(): void {
+    this.stopped = true;
+    clearImmediate(this.settleTurn as NodeJS.Immediate);
+    clearTimeout(this.settleTurn as NodeJS.Timeout);
+    this.settleTurn = undefined;
   }
 
   /** Whole seconds of betting left (rounded up, so a client's countdown never ends early); 0 once closed. */
@@ -376,34 +437,50 @@ export class PeriodEngine {
     return { id, period, opensAt, closesAt, endsAt, lucky: null };
   }
 
-  /** Draws the winner and pays every winning stake, all in one transaction; a settled period is left alone. */
+  /**
+   * Settles a period whose betting has ended: the first batch now, the rest in the background.
+   * The period comes back with its result when that batch was the last, else as it was.
+   */
   private settle(p: Period, now: number): Period {
-    const { db, random, log } = this.ctx;
-    const lucky = random.pick(this.rules.choices);
-    const settled = db.transaction((): boolean => {
-      if (this.q.markSettled.run(lucky, now, p.id).changes !== 1) return false;
-      for (const s of this.q.stakesOfPeriod.all(p.id) as StakeRow[]) {
-        // Integer arithmetic: the fraction of a cent below the exact payout stays with the house.
-        const payout = s.choice === lucky ? Math.floor((s.cents * this.rules.payoutTenths) / 10) : 0;
-        this.q.setPayout.run(payout, s.id);
-        if (payout > 0)
-          credit(db, {
-            user: s.user_id,
-            currency: 'coin',
-            cents: payout,
-            cause: this.rules.winCause,
-            at: now,
-          });
+    if (this.settling.some((q) => q.id === p.id)) return p;
+    const lucky = this.payBatch(p, now);
+    if (lucky !== null) return this.announce({ ...p, lucky });
+    this.settling.push(p);
+    if (this.settleTurn === undefined && !this.stopped)
+      this.settleTurn = setImmediate(() => this.settleInBackground());
+    return p;
+  }
+
+  /** One batch of the oldest period being settled, then a turn of the event loop before the next. */
+  private settleInBackground(): void {
+    this.settleTurn = undefined;
+    const p = this.settling[0];
+    if (this.stopped || !p) return;
+    try {
+      const lucky = this.payBatch(p, this.ctx.clock.now());
+      if (lucky !== null) {
+        this.settling.shift();
+        this.announce({ ...p, lucky });
       }
-      return true;
-    })();
-    this.recent = null;
-    if (!settled) {
-      const row = this.q.byId.get(this.game, p.id) as PeriodRow | undefined;
-      return row ? toPeriod(row) : p;
+    } catch (err) {
+      // Nothing of the failed batch was written; it is tried again.
+      this.ctx.log.error({ err, game: this.game, period: p.period }, 'period settlement failed');
+      this.settleTurn = setTimeout(() => this.settleInBackground(), SETTLE_RETRY_MS);
+      this.settleTurn.unref();
+      return;
     }
-    log.debug({ game: this.game, period: p.period, lucky }, 'period settled');
-    return { ...p, lucky };
+    if (this.settling.length > 0) this.settleTurn = setImmediate(() => this.settleInBackground());
+  }
+
+  /** Makes a settled period's result the one every call sees. */
+  private announce(p: Period): Period {
+    this.recent = null;
+    if (this.current?.id === p.id) {
+      this.current = p;
+      this.dueAt = Number.NEGATIVE_INFINITY;
+    }
+    this.ctx.log.debug({ game: this.game, period: p.period, lucky: p.lucky }, 'period settled');
+    return p;
   }
 
   private requireOpen(at: { period: number; playId: number }, now: number): Period {
@@ -454,5 +531,6 @@ export function runPeriodEngine(
     stopped = true;
     clearTimeout(timer);
     timer = undefined;
+    engine.stop();
   });
 }

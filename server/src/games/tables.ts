@@ -38,3 +38,14 @@ registerMigration(
   CREATE INDEX game_stakes_user ON game_stakes (user_id, created_at);
   `,
 );
+
+// Settlement in batches: the draw is kept from the first batch on, so a restart pays the rest of
+// the period with the same winner, and the unpaid stakes of a period are found without a scan.
+registerMigration(
+  'games:settlement-batches',
+  `
+  -- The winning choice once drawn; it becomes lucky when every stake of the period is paid.
+  ALTER TABLE game_periods ADD COLUMN drawn INTEGER;
+  CREATE INDEX game_stakes_unpaid ON game_stakes (period_id, id) WHERE payout IS NULL;
+  `,
+);

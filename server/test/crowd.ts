@@ -1,0 +1,48 @@
+/**
+ * A crowded period for the settlement tests and the bench: many new players, each funded by the
+ * house and staking once in the open period of Stone to Gold heaven. Money moves through
+ * money.ts, so the books stay balanced; the stakes are written directly, which is far quicker
+ * than thousands of calls and leaves the same rows.
+ */
+import type { Db } from '../src/db.js';
+import { credit, debit } from '../src/money.js';
+import { seededRandom } from '../src/random.js';
+
+export interface CrowdStake {
+  userId: number;
+  choice: number;
+  cents: number;
+}
+
+export interface Crowd {
+  periodId: number;
+  period: number;
+  closesAt: number;
+  stakes: CrowdStake[];
+}
+
+/** Fills the open "lh" period with `count` stakes (1 to 50 ingots, on either mountain) at `now`. */
+export function crowdOpenPeriod(db: Db, now: number, count: number, seed = 1): Crowd {
+  const open = db
+    .prepare("SELECT id, period, closes_at FROM game_periods WHERE game = 'lh' ORDER BY period DESC LIMIT 1")
+    .get() as { id: number; period: number; closes_at: number } | undefined;
+  if (!open || open.closes_at <= now) throw new Error('crowd: no open period');
+  const rng = seededRandom(seed);
+  const addUser = db.prepare("INSERT INTO users (nickname, created_at) VALUES ('crowd', ?)");
+  const addStake = db.prepare(
+    'INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const stakes: CrowdStake[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const userId = Number(addUser.run(now).lastInsertRowid);
+      const cents = rng.int(1, 50) * 100 + rng.pick([0, 0, 1, 37, 99]);
+      const choice = rng.int(1, 2);
+      credit(db, { user: userId, currency: 'coin', cents, cause: '测试资金', at: now });
+      debit(db, { user: userId, currency: 'coin', cents, cause: '点石成金投入', at: now });
+      addStake.run(open.id, userId, choice, cents, now, now);
+      stakes.push({ userId, choice, cents });
+    }
+  })();
+  return { periodId: open.id, period: open.period, closesAt: open.closes_at, stakes };
+}
