@@ -2,6 +2,7 @@
  * Every route module of the server, registered in this order under /api. A new module (a game in
  * ../games/) is one import and one entry here.
  */
+import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { mediaRoutes } from './media.js';
@@ -13,4 +14,5 @@ export const routeModules: readonly RouteModule[] = [
   versionRoutes,
   mediaRoutes,
   stoneHeavenRoutes,
+  spaceshipRoutes,
 ];
