@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+// With an extension, as Vite's config loader asks; TypeScript maps .js to vite.config.ts.
+import viteConfig from './vite.config.js';
 
 export default mergeConfig(
   viteConfig,
@@ -9,6 +10,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // As in the app (main.ts): a failed transport has been toasted and only ends its caller.
+      onUnhandledError: (error) => (error.name === 'TransportError' ? false : undefined),
       // Vant's ES build imports its own CSS; let Vite handle it instead of Node.
       server: { deps: { inline: ['vant'] } },
     },
