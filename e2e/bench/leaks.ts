@@ -1,12 +1,64 @@
 /**
  * Leak report (not a test): opens and closes the Stone to Gold screen 100 times from the Game
- * Center and reports the JS heap after a warm-up and after the last cycle (after a forced GC), and the
- * timers still pending once the screen is closed. Run: npx tsx e2e/bench/leaks.ts (needs app/dist).
+ * Center and reports the JS heap and the DOM counters at a few points, each after a few idle
+ * seconds, with the browser's own records dropped and garbage collected until the heap stops
+ * shrinking, and the timers still pending once the screen is closed.
+ * Run: npx tsx e2e/bench/leaks.ts (needs app/dist).
  */
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone, openSignedIn, startServer, tokenFor } from '../harness';
 
 const CYCLES = 100;
 const WARM = 10;
+/** Cycles after which the heap is sampled: a steady climb tells a leak from a one-off growth. */
+const SAMPLES = [WARM, 40, 70, CYCLES];
+/**
+ * Idle time before each sample. Right after a burst of visits the browser may still hold the
+ * last few screens' nodes for a couple of seconds (seen: up to eleven screens, gone within 4 s);
+ * a sample taken then measures that burst, not what the app keeps.
+ */
+const SETTLE_MS = 5000;
+/** Consecutive collections closer than this count as settled. */
+const STABLE_BYTES = 8 * 1024;
+const MAX_GC_PASSES = 10;
+
+interface Sample {
+  cycle: number;
+  heap: number;
+  gcPasses: number;
+  nodes: number;
+  listeners: number;
+}
+
+/**
+ * The heap the app holds: the performance timeline and the console keep what the page recorded
+ * (every request's timing, marks, logged objects) and would otherwise grow with the cycle count
+ * whatever the app does; weak references and finalisers may need more than one collection.
+ */
+async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sample> {
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    performance.clearMarks();
+    performance.clearMeasures();
+  });
+  await cdp.send('Runtime.discardConsoleEntries');
+  let heap = Infinity;
+  let gcPasses = 0;
+  while (gcPasses < MAX_GC_PASSES) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    gcPasses += 1;
+    // Finalisation callbacks run as tasks after a collection: let them run before measuring.
+    await page.waitForTimeout(20);
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const settled = Math.abs(heap - usedSize) < STABLE_BYTES;
+    heap = usedSize;
+    if (settled) break;
+  }
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { cycle, heap, gcPasses, nodes, listeners: jsEventListeners };
+}
+
 const server = await startServer();
 const browser = await launchBrowser();
 try {
@@ -49,13 +101,8 @@ try {
   await openSignedIn(page, server, await tokenFor(server, 'demo'), '#/pages/home/gameCenter/gameCenter');
   await page.getByText('闯荡江湖').waitFor();
   const cdp = await context.newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usedSize;
-  };
   const dscj = page.locator('[data-route="pages/home/dscj/dscj"]');
-  let first = 0;
+  const samples: Sample[] = [];
   let timersAfterLeave = 0;
   for (let i = 1; i <= CYCLES; i++) {
     await page.getByText('点石成金', { exact: true }).click();
@@ -65,25 +112,33 @@ try {
     await dscj.waitFor({ state: 'detached' });
     // Let the in-flight replies land (requests are never cancelled) before counting.
     await page.waitForTimeout(30);
-    // After a few cycles, so that compiled code and the browser's own buffers are warm.
-    if (i === WARM) first = await heap();
     timersAfterLeave = Math.max(
       timersAfterLeave,
       await page.evaluate(() => (window as unknown as { __liveTimers: () => number }).__liveTimers()),
     );
+    // The first sample after a few cycles, so that compiled code and caches are warm.
+    if (SAMPLES.includes(i)) samples.push(await sample(page, cdp, i));
   }
-  await page.waitForTimeout(500);
-  const last = await heap();
   const settled = await page.evaluate(() =>
     (window as unknown as { __liveTimers: () => number }).__liveTimers(),
   );
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  const first = samples[0];
+  const last = samples[samples.length - 1];
   console.log(`Stone to Gold screen opened and closed ${CYCLES} times from the Game Center`);
-  console.log(`  JS heap after cycle ${WARM}  ${(first / 1024 / 1024).toFixed(2)} MB`);
   console.log(
-    `  JS heap after cycle ${CYCLES} ${(last / 1024 / 1024).toFixed(2)} MB (${(((last - first) / first) * 100).toFixed(1)} %, budget within 10 %)`,
+    `  (each sample after ${SETTLE_MS / 1000} s idle, the performance entries and the console cleared, then GC until stable)`,
+  );
+  for (const s of samples) {
+    console.log(
+      `  after cycle ${String(s.cycle).padStart(3)}  JS heap ${mb(s.heap)}  DOM nodes ${s.nodes}  JS listeners ${s.listeners}  (${s.gcPasses} GC passes)`,
+    );
+  }
+  console.log(
+    `  JS heap growth ${first.cycle} → ${last.cycle}: ${((last.heap - first.heap) / 1024).toFixed(0)} KB, ${((last.heap - first.heap) / 1024 / (last.cycle - first.cycle)).toFixed(1)} KB a visit (${(((last.heap - first.heap) / first.heap) * 100).toFixed(1)} %, budget within 10 %)`,
   );
   console.log(
-    `  pending timers after leaving: at most ${timersAfterLeave} right after a close, ${settled} half a second later (budget 0 repeating)`,
+    `  pending timers after leaving: at most ${timersAfterLeave} right after a close, ${settled} once idle (budget 0 repeating)`,
   );
   await context.close();
 } finally {
