@@ -372,6 +372,12 @@ export class SpaceshipEngine {
     this.current = null;
     this.flight = null;
     this.dueAt = Number.NEGATIVE_INFINITY;
+    // Escapes passed while the server was down are history, not news.
+    const cur = this.load();
+    if (cur && cur.settledAt === null && now >= cur.closesAt) {
+      const f = this.escapesOf(cur);
+      while ((f.escapes[f.next]?.at ?? Infinity) <= now) f.next++;
+    }
     return this.advance(now);
   }
 
