@@ -1,9 +1,12 @@
 /**
- * Stone to Gold frame report (not a test): frame times during the immortal ape's walk and the
- * golden fade, and long tasks during a whole period (count-down, draw, result sequence, back to
- * idle), at 390 × 844 with the CPU throttled 4×, against the reference server with short periods.
+ * Stone to Gold frame report (not a test): frame intervals during the immortal ape's walk and the
+ * golden fade and over a whole period (count-down, draw, result sequence, back to idle), and long
+ * tasks, at 390 × 844 with the CPU throttled 4×, against the reference server with short periods.
+ * A frame counts as dropped when its interval from the previous animation frame is over 1.5 × the
+ * display's frame time (the median interval of an idle, unthrottled page).
  * Run: npx tsx e2e/bench/dscj-frames.ts (needs app/dist).
  */
+import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
 
 const RUNS = 2;
@@ -52,14 +55,73 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** The display's frame time: the median interval between animation frames on an idle page. */
+async function displayFrameMs(browser: Browser): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.goto('about:blank');
+    // As text, like PROBE: the loader's helpers for named functions do not exist in the page.
+    const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
+      const times = [];
+      const frame = (ts) => {
+        times.push(ts);
+        if (times.length > 120) resolve(times.slice(1).map((t, i) => t - times[i]));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`);
+    return percentile(
+      intervals.sort((a, b) => a - b),
+      50,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+interface Interval {
+  /** When the later frame came, in ms since the start of the window. */
+  at: number;
+  ms: number;
+}
+
+/** Intervals between consecutive frames that both fall within [from, until]. */
+function intervals(frames: number[], from: number, until: number): Interval[] {
+  const out: Interval[] = [];
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i - 1] >= from && frames[i] <= until)
+      out.push({ at: frames[i] - from, ms: frames[i] - frames[i - 1] });
+  }
+  return out;
+}
+
+function frameLines(label: string, window: Interval[], frameMs: number, since: string): string[] {
+  const sorted = window.map((f) => f.ms).sort((a, b) => a - b);
+  const dropped = window.filter((f) => f.ms > 1.5 * frameMs);
+  const lines = [
+    `  ${label.padEnd(13)} ${String(sorted.length).padStart(4)} frames, ${dropped.length} dropped, ` +
+      `p95 ${percentile(sorted, 95).toFixed(2)} ms, median ${percentile(sorted, 50).toFixed(2)} ms, ` +
+      `worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms   goal 0 dropped, p95 ≤ ${frameMs.toFixed(2)} ms`,
+  ];
+  if (dropped.length > 0) {
+    const where = [...dropped]
+      .sort((a, b) => a.at - b.at)
+      .map((f) => `${(f.at / 1000).toFixed(2)} s (${f.ms.toFixed(0)} ms)`)
+      .join(', ');
+    lines.push(`    dropped, ${since}: ${where}`);
+  }
+  return lines;
+}
+
 const server = await startServer({
   args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
 });
 const browser = await launchBrowser();
 try {
+  const frameMs = await displayFrameMs(browser);
   const token = await tokenFor(server, 'demo');
-  const deltas: number[] = [];
-  let frames = 0;
+  const animation: Interval[] = [];
+  const period: Interval[] = [];
   let longest = 0;
   let longTasks = 0;
   let longestAtLoad = 0;
@@ -79,13 +141,8 @@ try {
     );
     const probe = await page.evaluate(() => (window as unknown as { __probe: PageProbe }).__probe);
     const { walk = 0, arrived = 0, counting = 0, idle = 0 } = probe.marks;
-    const until = arrived + FADE_MS;
-    for (let i = 1; i < probe.frames.length; i++) {
-      if (probe.frames[i - 1] >= walk && probe.frames[i] <= until) {
-        deltas.push(probe.frames[i] - probe.frames[i - 1]);
-        frames += 1;
-      }
-    }
+    animation.push(...intervals(probe.frames, walk, arrived + FADE_MS));
+    period.push(...intervals(probe.frames, counting, idle));
     for (const t of probe.longTasks) {
       if (t.start + t.duration < counting) longestAtLoad = Math.max(longestAtLoad, t.duration);
       if (t.start + t.duration < counting || t.start > idle) continue;
@@ -94,12 +151,13 @@ try {
     }
     await context.close();
   }
-  deltas.sort((a, b) => a - b);
   console.log(`Stone to Gold, heaven: ${RUNS} periods at 390 × 844, CPU 4× slower`);
-  const missed = deltas.filter((d) => d > 25).length;
   console.log(
-    `  walk + fade: ${frames} frames, p95 ${percentile(deltas, 95).toFixed(2)} ms, median ${percentile(deltas, 50).toFixed(2)} ms, worst ${deltas[deltas.length - 1].toFixed(1)} ms, ${missed} longer than 25 ms   goal p95 < 16.7 ms`,
+    `  display frame ${frameMs.toFixed(2)} ms (frame times come in 0.1 ms steps); dropped = an interval between animation frames over ${(1.5 * frameMs).toFixed(1)} ms`,
   );
+  for (const line of frameLines('walk + fade', animation, frameMs, 'after the walk began')) console.log(line);
+  for (const line of frameLines('whole period', period, frameMs, 'after the count-down began'))
+    console.log(line);
   console.log(
     `  long tasks from count-down to idle: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`,
   );
