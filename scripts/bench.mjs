@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { recordClientBuild } from './start.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -14,6 +15,8 @@ if (build.status !== 0) {
   console.error('client build failed');
   process.exit(1);
 }
+// The same build `npm start` would make: it need not build again.
+recordClientBuild(join(root, 'app'), process.env);
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
