@@ -37,7 +37,7 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/home/dscj1/dscj1', title: '点石(人间)', load: placeholder },
   { route: 'pages/home/dscj1/dscjRecord1', title: '点石(人间)记录', load: placeholder },
   { route: 'pages/home/dscj1/dscjRanking1', title: '点石(人间)周榜', load: placeholder },
-  { route: 'pages/home/dts/dts', title: '大逃亡', load: placeholder },
+  { route: 'pages/home/dts/dts', title: '大逃亡', load: () => import('@/pages/home/dts/dts.vue') },
   { route: 'pages/home/dts/dtsRecord', title: '大逃亡记录', load: placeholder },
   { route: 'pages/home/dts/dtsRanking', title: '大逃亡排行', load: placeholder },
   { route: 'pages/home/sjb/sjb', title: '石头剪刀布', load: placeholder },

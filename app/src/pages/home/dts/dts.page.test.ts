@@ -1,0 +1,89 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { setStorage } from '@/core/storage';
+import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import GreatEscape from './dts.vue';
+
+let periodRecord: Record<string, unknown> = {};
+const server = setupServer(
+  http.post(`${TEST_BASE_URL}/game/play_game_list`, () =>
+    HttpResponse.json({ code: 1, msg: '', data: periodRecord }),
+  ),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+let current: MountedScreen | null = null;
+afterEach(() => {
+  current?.unmount();
+  current = null;
+});
+afterAll(() => server.close());
+
+const ROUTE = 'pages/home/dts/dts';
+const el = () => document.querySelector<HTMLElement>(`[data-route="${ROUTE}"]`)!;
+const text = (selector: string) => el().querySelector(selector)?.textContent?.replace(/\s+/g, '');
+
+async function open(record: Record<string, unknown>) {
+  periodRecord = record;
+  setStorage('userInfo', { id: 10001 });
+  current = await mountScreen(`/${ROUTE}`, { [ROUTE]: GreatEscape });
+  return current;
+}
+
+const home = (rooms: Record<number, unknown[]> = {}) =>
+  Array.from({ length: 8 }, (_, i) => ({ type: i + 1, coin: `${i + 1}.00`, user: rooms[i + 1] ?? [] }));
+
+describe('the Great Escape page', () => {
+  it('shows its header, the filling period, the eight named rooms with their coins, and its controls', async () => {
+    await open({
+      period: 31,
+      count: 4,
+      sum: 10,
+      coin: '88.00',
+      home: home({ 2: [{ user_id: 5, user_nickname: '张三', color: 2 }] }),
+    });
+    expect(text('.dts__title')).toBe('大逃亡');
+    expect(text('.dts__sub')).toBe('人类正在逃亡，躲避杀手得奖励');
+    expect(text('.status__period')).toBe('第31期满人即开局');
+    expect(text('.status__count')).toBe('4/10');
+    expect(text('[data-balance="coin"]')).toBe('88.00');
+    expect([...el().querySelectorAll('.room')].map((r) => r.getAttribute('aria-label'))).toEqual([
+      '杂物间',
+      '休息室',
+      '厂长室',
+      '谈话室',
+      '洗衣房',
+      '工作室',
+      '茶水间',
+      '音乐室',
+    ]);
+    expect(text('[data-room="3"] .room__coin')).toBe('3.00');
+    expect(text('[data-room="2"] [data-occupant]')).toBe('张*');
+    for (const name of ['关闭', '音乐', '排行', '记录', '选择投入数量'])
+      expect(el().querySelector(`[aria-label="${name}"]`), name).not.toBeNull();
+    expect(el().querySelector('.music__switch')?.getAttribute('src')).toBe('/static/img/home/dts/yy2.png');
+    expect(text('.bottom__bet')).toBe('投入元宝');
+    expect(el().querySelectorAll('.figure--robot')).toHaveLength(20);
+    expect(el().querySelector('[data-walker="own"] img')?.getAttribute('src')).toBe(
+      '/static/img/home/dts/zj.gif',
+    );
+  });
+
+  it('a joined player stands in the room of lucky, framed, with the stake bubble; the stake list offers six', async () => {
+    const s = await open({ period: 31, count: 4, sum: 10, lucky: 5, price: '10.00', home: home() });
+    expect(el().querySelector('[data-room="5"] .room__frame')?.getAttribute('src')).toBe(
+      '/static/img/home/dts/k5.webp',
+    );
+    expect(text('[data-room="5"] [data-own]')).toBe('10自己');
+    el().querySelector<HTMLButtonElement>('[aria-label="选择投入数量"]')!.click();
+    await s.settle();
+    expect([...el().querySelectorAll('.amounts__item')].map((b) => b.textContent?.trim())).toEqual([
+      '0.1',
+      '1',
+      '10',
+      '20',
+      '50',
+      '100',
+    ]);
+  });
+});
