@@ -115,6 +115,13 @@ function start() {
       server.kill(sig);
     });
   }
+  if (userArgs.includes('--stop-with-stdin')) {
+    // Asked for by tests: when whoever started this script lets go of its stdin, the server's closes too.
+    const letGo = () => server.stdin.end();
+    process.stdin.once('end', letGo);
+    process.stdin.once('close', letGo);
+    process.stdin.resume();
+  }
   server.on('exit', (code) => process.exit(code ?? 1));
 }
 

@@ -66,10 +66,11 @@ function run(args: string[], options: { detached?: boolean } = {}): Started {
   return { child, out: () => out, err: () => err, exited };
 }
 
+// --stop-with-stdin: should this test process die, what it started stops too.
 const startScript = (args: string[], options?: { detached?: boolean }) =>
-  run([join(repoRoot, 'scripts/start.mjs'), ...args], options);
+  run([join(repoRoot, 'scripts/start.mjs'), '--stop-with-stdin', ...args], options);
 const serverMain = (args: string[]) =>
-  run(['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), ...args]);
+  run(['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--stop-with-stdin', ...args]);
 
 async function listening(p: Started): Promise<string> {
   const deadline = Date.now() + 15_000;
