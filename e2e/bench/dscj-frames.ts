@@ -6,8 +6,8 @@
  * display's frame time (the median interval of an idle, unthrottled page).
  * Run: npx tsx e2e/bench/dscj-frames.ts (needs app/dist).
  */
-import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { displayFrameMs, frameLines, intervals, type Interval } from './frames';
 
 const RUNS = 2;
 const BET_SECONDS = 8;
@@ -49,69 +49,6 @@ const PROBE = `(() => {
     new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
 })();`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** The display's frame time: the median interval between animation frames on an idle page. */
-async function displayFrameMs(browser: Browser): Promise<number> {
-  const { context, page } = await newPhone(browser);
-  try {
-    await page.goto('about:blank');
-    // As text, like PROBE: the loader's helpers for named functions do not exist in the page.
-    const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
-      const times = [];
-      const frame = (ts) => {
-        times.push(ts);
-        if (times.length > 120) resolve(times.slice(1).map((t, i) => t - times[i]));
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    })`);
-    return percentile(
-      intervals.sort((a, b) => a - b),
-      50,
-    );
-  } finally {
-    await context.close();
-  }
-}
-
-interface Interval {
-  /** When the later frame came, in ms since the start of the window. */
-  at: number;
-  ms: number;
-}
-
-/** Intervals between consecutive frames that both fall within [from, until]. */
-function intervals(frames: number[], from: number, until: number): Interval[] {
-  const out: Interval[] = [];
-  for (let i = 1; i < frames.length; i++) {
-    if (frames[i - 1] >= from && frames[i] <= until)
-      out.push({ at: frames[i] - from, ms: frames[i] - frames[i - 1] });
-  }
-  return out;
-}
-
-function frameLines(label: string, window: Interval[], frameMs: number, since: string): string[] {
-  const sorted = window.map((f) => f.ms).sort((a, b) => a - b);
-  const dropped = window.filter((f) => f.ms > 1.5 * frameMs);
-  const lines = [
-    `  ${label.padEnd(13)} ${String(sorted.length).padStart(4)} frames, ${dropped.length} dropped, ` +
-      `p95 ${percentile(sorted, 95).toFixed(2)} ms, median ${percentile(sorted, 50).toFixed(2)} ms, ` +
-      `worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms   goal 0 dropped, p95 ≤ ${frameMs.toFixed(2)} ms`,
-  ];
-  if (dropped.length > 0) {
-    const where = [...dropped]
-      .sort((a, b) => a.at - b.at)
-      .map((f) => `${(f.at / 1000).toFixed(2)} s (${f.ms.toFixed(0)} ms)`)
-      .join(', ');
-    lines.push(`    dropped, ${since}: ${where}`);
-  }
-  return lines;
-}
 
 const server = await startServer({
   args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],

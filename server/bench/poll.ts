@@ -5,21 +5,31 @@
  * and periods settle while it runs; signs in as the demo player, who holds a stake, and loads
  * the call twice:
  *
- * - saturation: 200 connections as fast as the server answers (requests per second);
- * - paced: 5,000 requests per second over 50 connections (the latency at the budgeted rate).
+ * - saturation: 200 connections as fast as the server answers (polls per second);
+ * - paced: an even 5,000 requests per second over 50 connections, each timed from the moment it
+ *   was due (the latency at the budgeted rate; see paced.ts);
+ * - bursts: autocannon's own rate option at 5,000 per second, which sends each connection's
+ *   hundred requests at the start of every second as fast as it can (kept for comparison with
+ *   earlier reports).
+ *
+ * Then the settlement stall (settlement.ts): the longest the event loop stands still, and the
+ * latency of /api/user/index, while a period of 1,500 and one of 12,000 stakes are settled.
  *
  * The server is one Node process, so the figures are per core. Run with
  * `npx tsx server/bench/poll.ts`. A report, not a test: it prints and exits 0.
  */
 import { cpus } from 'node:os';
 import autocannon from 'autocannon';
+import { pacedLoad } from './paced.js';
 import { main, post, reportRun, signIn, startBenchServer, type Envelope } from './serve.js';
+import { reportStall, settlementStall } from './settlement.js';
 
 const PATH = '/api/game/play_game_list_lh';
 const SECONDS = 10;
 const SATURATION_CONNECTIONS = 200;
 const PACED_CONNECTIONS = 50;
 const PACED_RATE = 5_000;
+const SETTLEMENT_STAKES = [1_500, 12_000];
 
 main(async () => {
   const server = await startBenchServer(['--period-bet-seconds', '4', '--period-settle-seconds', '2']);
@@ -52,9 +62,15 @@ main(async () => {
     // A short unreported run first, so compilation of the hot path is not counted.
     await autocannon({ ...load, connections: SATURATION_CONNECTIONS, duration: 2 });
     const saturated = await autocannon({ ...load, connections: SATURATION_CONNECTIONS, duration: SECONDS });
+    const paced = await pacedLoad({
+      ...load,
+      rate: PACED_RATE,
+      seconds: SECONDS,
+      connections: PACED_CONNECTIONS,
+    });
     // `overallRate` (requests per second over all connections) is beyond the typed subset.
-    const pacedLoad = { ...load, connections: PACED_CONNECTIONS, overallRate: PACED_RATE, duration: SECONDS };
-    const paced = await autocannon(pacedLoad);
+    const burstLoad = { ...load, connections: PACED_CONNECTIONS, overallRate: PACED_RATE, duration: SECONDS };
+    const bursts = await autocannon(burstLoad);
     const after = await post<Record>(`${url}${PATH}`, {}, token);
     if (after.code !== 1) throw new Error(`period record refused after the load: ${JSON.stringify(after)}`);
 
@@ -67,15 +83,29 @@ main(async () => {
     console.log(
       `  periods            ${after.data.period - before.data.period} periods opened and settled during the runs`,
     );
-    for (const [name, r, what] of [
-      ['saturation', saturated, `${SATURATION_CONNECTIONS} connections, unpaced`],
-      ['paced', paced, `${PACED_CONNECTIONS} connections at ${PACED_RATE} requests/s`],
-    ] as const) {
-      console.log(`  ${name.padEnd(18)} ${what} for ${r.duration.toFixed(1)} s`);
-      reportRun(r, '    ');
-    }
-    console.log('  budget             ≥ 5,000 polls/s per core, p99 ≤ 10 ms');
+    console.log(
+      `  saturation         ${SATURATION_CONNECTIONS} connections, unpaced for ${saturated.duration.toFixed(1)} s`,
+    );
+    reportRun(saturated, '    ');
+    const ms = (n: number) => `${n.toFixed(2)} ms`;
+    console.log(
+      `  paced              an even ${PACED_RATE} requests/s over ${PACED_CONNECTIONS} connections for ${paced.seconds} s, timed from when each was due`,
+    );
+    console.log(`    requests           ${paced.requests}, ${paced.failures} failures`);
+    console.log(
+      `    latency            p50 ${ms(paced.p50)}, p90 ${ms(paced.p90)}, p99 ${ms(paced.p99)}, max ${ms(paced.max)}`,
+    );
+    console.log(
+      `  bursts             autocannon at ${PACED_RATE} requests/s over ${PACED_CONNECTIONS} connections (each connection's share sent at the start of every second) for ${bursts.duration.toFixed(1)} s`,
+    );
+    reportRun(bursts, '    ');
+    console.log(
+      `  goal               ≥ 12,000 polls/s per core; p99 ≤ 5 ms at an even ${PACED_RATE}/s (got ${Math.round(saturated.requests.average)}/s, p99 ${ms(paced.p99)})`,
+    );
   } finally {
     await server.stop();
   }
+
+  console.log('  settlement stall   a closed period settled while 8 callers keep asking for /api/user/index');
+  for (const stakes of SETTLEMENT_STAKES) reportStall(await settlementStall(stakes), '    ');
 });

@@ -62,32 +62,53 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * What the sessions table keys a login token by (its SHA-256), or null for anything that is not
+ * a token. For a query that looks the session up together with what it reads anyway.
+ */
+export function sessionKey(token: unknown): string | null {
+  return typeof token === 'string' && /^[0-9a-f]{64}$/.test(token) ? tokenHash(token) : null;
+}
+
+interface SessionStatements {
+  dropExpired: { run(userId: number, now: number): unknown };
+  insert: { run(hash: string, userId: number, createdAt: number, expiresAt: number): unknown };
+  lookup: { get(hash: string, now: number): unknown };
+}
+
+const sessionStatements = new WeakMap<Db, SessionStatements>();
+
+function statementsOf(db: Db): SessionStatements {
+  let st = sessionStatements.get(db);
+  if (!st) {
+    st = {
+      dropExpired: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
+      insert: db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      lookup: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck(),
+    };
+    sessionStatements.set(db, st);
+  }
+  return st;
+}
+
 /** A new login token (256 random bits, hex) for `userId`; only its SHA-256 is stored. */
 export function issueToken(db: Db, userId: number, now: number, tokenDays: number): string {
   const token = randomBytes(32).toString('hex');
+  const st = statementsOf(db);
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      now,
-      now + Math.round(tokenDays * DAY_MS),
-    );
+    st.dropExpired.run(userId, now);
+    st.insert.run(tokenHash(token), userId, now, now + Math.round(tokenDays * DAY_MS));
   })();
   return token;
 }
 
-const sessionLookups = new WeakMap<Db, { get(hash: string, now: number): unknown }>();
-
 /** The player a token belongs to, or null when it is missing, unknown or expired. */
 export function resolveToken(db: Db, token: unknown, now: number): number | null {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  let lookup = sessionLookups.get(db);
-  if (!lookup) {
-    lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
-    sessionLookups.set(db, lookup);
-  }
-  const id = lookup.get(tokenHash(token), now);
+  const key = sessionKey(token);
+  if (key === null) return null;
+  const id = statementsOf(db).lookup.get(key, now);
   return typeof id === 'number' ? id : null;
 }
 

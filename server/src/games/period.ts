@@ -159,7 +159,9 @@ export class PeriodEngine {
   private current: Period | null = null;
   /** Nothing changes before this time, so `advance` is a comparison until then. */
   private dueAt = Number.NEGATIVE_INFINITY;
-  private pools: { periodId: number; cents: number[] } | null = null;
+  /** Counts changes of what every player sees of a period: a new period, a stake, a move, a result. */
+  private changes = 0;
+  private pools: { periodId: number; changes: number; cents: number[] } | null = null;
   /** The newest settled periods, as many as were asked for last (or all there are). */
   private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
   private readonly q;
@@ -204,10 +206,12 @@ export class PeriodEngine {
       mine: db.prepare(
         'SELECT id, choice, cents, payout FROM game_stakes WHERE period_id = ? AND user_id = ? ORDER BY choice',
       ),
-      // The poll's one query: the balance with the stakes in the period (a row of NULLs when none).
+      // The poll's one query: the session's player, their balance and their stakes in the period
+      // (a row with NULL stake columns when none; no row when the session is unknown or expired).
       player: db.prepare(
-        `SELECT u.coin, s.choice, s.cents FROM users u
-         LEFT JOIN game_stakes s ON s.period_id = ? AND s.user_id = u.id WHERE u.id = ? ORDER BY s.choice`,
+        `SELECT u.id, u.coin, s.choice, s.cents FROM sessions se JOIN users u ON u.id = se.user_id
+         LEFT JOIN game_stakes s ON s.period_id = ? AND s.user_id = u.id
+         WHERE se.token_hash = ? AND se.expires_at > ? ORDER BY s.choice`,
       ),
       addStake: db.prepare(
         `INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -247,6 +251,14 @@ export class PeriodEngine {
 
   get game(): string {
     return this.rules.game;
+  }
+
+  /**
+   * Changes whenever what every player sees of the latest period may have changed (a new period,
+   * a stake, a move, a result), so a view of it can be kept until then.
+   */
+  get changeCount(): number {
+    return this.changes;
   }
 
   /** When `advance` next has work to do (for the timer). */
@@ -316,29 +328,40 @@ export class PeriodEngine {
 
   /** Cents staked on each choice of a period, in the order of `rules.choices`. */
   poolsOf(p: Period): readonly number[] {
-    if (this.pools?.periodId === p.id) return this.pools.cents;
+    if (this.pools?.periodId === p.id && this.pools.changes === this.changes) return this.pools.cents;
     const sums = new Map<number, number>();
     for (const r of this.q.pools.all(p.id) as { choice: number; cents: number }[])
       sums.set(r.choice, r.cents);
     const cents = this.rules.choices.map((c) => sums.get(c) ?? 0);
-    this.pools = { periodId: p.id, cents };
+    this.pools = { periodId: p.id, changes: this.changes, cents };
     return cents;
   }
 
-  /** A player's stakes in a period, by choice. */
-  /** A player's ingot balance and stakes in a period, in one read (the period record answers every poll). */
-  playerIn(userId: number, p: Period): { coinCents: number; stakes: { choice: number; cents: number }[] } {
-    const rows = this.q.player.all(p.id, userId) as {
+  /**
+   * The player signed in with a session (its key, see auth.ts), with their ingot balance and
+   * stakes in a period, in one read: every player polls the period record every 3 s, and this is
+   * the poll's only query. Null when the session is unknown or has expired.
+   */
+  playerOfSession(
+    sessionKey: string,
+    p: Period,
+    now = this.ctx.clock.now(),
+  ): { userId: number; coinCents: number; stakes: { choice: number; cents: number }[] } | null {
+    const rows = this.q.player.all(p.id, sessionKey, now) as {
+      id: number;
       coin: number;
       choice: number | null;
       cents: number | null;
     }[];
+    const first = rows[0];
+    if (!first) return null;
     const stakes: { choice: number; cents: number }[] = [];
     for (const r of rows)
       if (r.choice !== null && r.cents !== null) stakes.push({ choice: r.choice, cents: r.cents });
-    return { coinCents: rows[0]?.coin ?? 0, stakes };
+    return { userId: first.id, coinCents: first.coin, stakes };
   }
 
+  /** A player's stakes in a period, by choice. */
   stakesOf(userId: number, p: Period): Stake[] {
     return (this.q.mine.all(p.id, userId) as (Stake & { id: number })[]).map(({ choice, cents, payout }) => ({
       choice,
@@ -369,7 +392,7 @@ export class PeriodEngine {
         this.q.addStake.run(p.id, userId, choice, cents, now, now);
       })
       .immediate();
-    this.pools = null;
+    this.changes++;
   }
 
   /** Moves a player's whole stake in the open period to `choice` (oneChoice games). */
@@ -391,7 +414,7 @@ export class PeriodEngine {
         this.q.moveStake.run(choice, now, held.id);
       })
       .immediate();
-    this.pools = null;
+    this.changes++;
   }
 
   /**
@@ -433,7 +456,7 @@ export class PeriodEngine {
     const closesAt = opensAt + this.timing.betMs;
     const endsAt = closesAt + this.timing.settleMs;
     const id = Number(this.q.insert.run(this.game, period, opensAt, closesAt, endsAt).lastInsertRowid);
-    this.pools = null;
+    this.changes++;
     return { id, period, opensAt, closesAt, endsAt, lucky: null };
   }
 
@@ -475,6 +498,7 @@ export class PeriodEngine {
   /** Makes a settled period's result the one every call sees. */
   private announce(p: Period): Period {
     this.recent = null;
+    this.changes++;
     if (this.current?.id === p.id) {
       this.current = p;
       this.dueAt = Number.NEGATIVE_INFINITY;

@@ -152,6 +152,45 @@ describe('periods on the clock', () => {
   });
 });
 
+describe('the period record checks the session itself', () => {
+  beforeEach(async () => {
+    h = await heaven({ settings: { tokenDays: 1 } });
+  });
+
+  it.each([
+    ['no token header', undefined, '请先登录'],
+    ['an empty token', '', '请先登录'],
+    ['a malformed token', 'abc', '登录已失效，请重新登录'],
+    ['a token in capitals', 'A'.repeat(64), '登录已失效，请重新登录'],
+    ['an unknown token', '0'.repeat(64), '登录已失效，请重新登录'],
+  ])('%s → 400004', async (_name, token, msg) => {
+    expect(await call(h.app, '/game/play_game_list_lh', {}, token)).toEqual({
+      code: 400004,
+      msg,
+      data: null,
+    });
+  });
+
+  it('refuses a session the moment it is revoked or expires, and answers each player with their own record', async () => {
+    const a = await h.player('a', 10);
+    const b = await h.player('b', 20);
+    expect((await h.stake(b.token, { number: 5, home: 2 })).code).toBe(1);
+    expect(await h.list(a.token)).toMatchObject({ coin: '10.00', lucky: 0, price: '0.00', '2': '5.00' });
+    expect(await h.list(b.token)).toMatchObject({ coin: '15.00', lucky: 2, price: '5.00', '2': '5.00' });
+
+    h.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(b.userId);
+    expect(await call(h.app, '/game/play_game_list_lh', {}, b.token)).toEqual({
+      code: 400004,
+      msg: '登录已失效，请重新登录',
+      data: null,
+    });
+    h.clock.advance(86_400_000 - 1);
+    expect((await h.list(a.token)).coin).toBe('10.00');
+    h.clock.advance(1);
+    expect((await call(h.app, '/game/play_game_list_lh', {}, a.token)).code).toBe(400004);
+  });
+});
+
 describe('staking', () => {
   beforeEach(async () => {
     h = await heaven({ random: mountainOneWins });

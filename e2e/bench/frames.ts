@@ -1,0 +1,94 @@
+/**
+ * What the frame reports share: the display's frame time, frame intervals within a window, and
+ * the report lines (dropped frames = intervals over 1.5 × the display's frame time, and p95).
+ */
+import type { Browser } from 'playwright-core';
+import { newPhone } from '../harness';
+
+/** Collects every animation frame's time and the long tasks into `window.__frames` (run before the app, as text). */
+export const FRAME_PROBE = `(() => {
+  const probe = { frames: [], longTasks: [] };
+  window.__frames = probe;
+  const frame = (ts) => {
+    probe.frames.push(ts);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+export interface FrameProbe {
+  frames: number[];
+  longTasks: { start: number; duration: number }[];
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** The display's frame time: the median interval between animation frames on an idle page. */
+export async function displayFrameMs(browser: Browser): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await page.goto('about:blank');
+    // As text, like PROBE: the loader's helpers for named functions do not exist in the page.
+    const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
+      const times = [];
+      const frame = (ts) => {
+        times.push(ts);
+        if (times.length > 120) resolve(times.slice(1).map((t, i) => t - times[i]));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`);
+    return percentile(
+      intervals.sort((a, b) => a - b),
+      50,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export interface Interval {
+  /** When the later frame came, in ms since the start of the window. */
+  at: number;
+  ms: number;
+}
+
+/** Intervals between consecutive frames that both fall within [from, until]. */
+export function intervals(frames: number[], from: number, until: number): Interval[] {
+  const out: Interval[] = [];
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i - 1] >= from && frames[i] <= until)
+      out.push({ at: frames[i] - from, ms: frames[i] - frames[i - 1] });
+  }
+  return out;
+}
+
+export function frameLines(label: string, window: Interval[], frameMs: number, since: string): string[] {
+  const sorted = window.map((f) => f.ms).sort((a, b) => a - b);
+  const dropped = window.filter((f) => f.ms > 1.5 * frameMs);
+  const lines = [
+    `  ${label.padEnd(13)} ${String(sorted.length).padStart(4)} frames, ${dropped.length} dropped, ` +
+      `p95 ${percentile(sorted, 95).toFixed(2)} ms, median ${percentile(sorted, 50).toFixed(2)} ms, ` +
+      `worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms   goal 0 dropped, p95 ≤ ${frameMs.toFixed(2)} ms`,
+  ];
+  if (dropped.length > 0) {
+    const where = [...dropped]
+      .sort((a, b) => a.at - b.at)
+      .map((f) => `${(f.at / 1000).toFixed(2)} s (${f.ms.toFixed(0)} ms)`)
+      .join(', ');
+    lines.push(`    dropped, ${since}: ${where}`);
+  }
+  return lines;
+}
+
+/** The long tasks within [from, until]: how many, and the longest. */
+export function longTasksWithin(tasks: FrameProbe['longTasks'], from: number, until: number) {
+  const inside = tasks.filter((t) => t.start + t.duration >= from && t.start <= until);
+  return { count: inside.length, longest: Math.max(0, ...inside.map((t) => t.duration)) };
+}
