@@ -24,6 +24,7 @@ import type { Context } from '../context.js';
 import type { Db } from '../db.js';
 import { Refusal } from '../envelope.js';
 import { credit, debit } from '../money.js';
+import type { Random } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import './tables.js';
 
@@ -77,6 +78,17 @@ export interface PeriodRules {
   payoutTenths: number;
   /** A player holds stakes on one choice per period and may move them; otherwise on any number of choices. */
   oneChoice: boolean;
+  /**
+   * Draws the outcome when betting closes, from the pools of `choices` in their order. Without
+   * it, one choice with equal chances. The outcome is what `lucky` stores: a game whose outcome
+   * is more than one choice encodes it in one integer.
+   */
+  draw?: (random: Random, pools: readonly number[]) => number;
+  /**
+   * What a stake pays for an outcome, in cents, given the pools of `choices` in their order.
+   * Without it, `payoutTenths` of the stake on the drawn choice. Rounded down by the engine.
+   */
+  payout?: (stake: { choice: number; cents: number }, drawn: number, pools: readonly number[]) => number;
   /** Ledger causes. */
   stakeCause: string;
   winCause: string;
@@ -230,14 +242,22 @@ export class PeriodEngine {
       if (!state) throw new Error(`${this.game}: period ${p.id} is gone`);
       if (state.lucky !== null) return state.lucky;
       let lucky = state.drawn;
+      // Betting is closed, so the pools no longer change: every batch sees the same ones.
+      const pools = this.poolsOf(p);
       if (lucky === null) {
-        lucky = ctx.random.pick(rules.choices);
+        lucky = rules.draw ? rules.draw(ctx.random, pools) : ctx.random.pick(rules.choices);
+        if (!Number.isSafeInteger(lucky)) throw new Error(`${this.game}: bad draw ${lucky}`);
         this.q.setDrawn.run(lucky, p.id);
       }
       const stakes = this.q.unpaidStakes.all(p.id, SETTLE_BATCH) as StakeRow[];
       for (const s of stakes) {
         // Integer arithmetic: the fraction of a cent below the exact payout stays with the house.
-        const payout = s.choice === lucky ? Math.floor((s.cents * rules.payoutTenths) / 10) : 0;
+        const exact = rules.payout
+          ? rules.payout(s, lucky, pools)
+          : s.choice === lucky
+            ? (s.cents * rules.payoutTenths) / 10
+            : 0;
+        const payout = Math.max(0, Math.floor(exact));
         if (this.q.setPayout.run(payout, s.id).changes !== 1)
           throw new Error(`${this.game}: stake ${s.id} paid twice`);
         if (payout > 0)

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { periodTiming } from '../../src/games/period.js';
+import { PeriodEngine, type PeriodRules, periodTiming } from '../../src/games/period.js';
 import { seededRandom } from '../../src/random.js';
 import { loadSettings, SettingsError, testSettings } from '../../src/settings.js';
+import { buildTestApp, expectMoneyConserved, fund } from '../helpers.js';
 
 describe('period durations', () => {
   it.each<[string, string[], Record<string, string>, { lh: [number, number]; other: [number, number] }]>([
@@ -69,5 +70,53 @@ describe('the period timer', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("a game's own draw and payout", () => {
+  it('draws once from the closed pools and pays by its own rule across batches', async () => {
+    const { ctx, clock } = await buildTestApp();
+    const draws: (readonly number[])[] = [];
+    const rules: PeriodRules = {
+      game: 'hooktest',
+      choices: [1, 2, 3],
+      payoutTenths: 10,
+      oneChoice: false,
+      // Choices 1 and 3 both win: the outcome is a set, as a bit mask.
+      draw: (_random, pools) => {
+        draws.push([...pools]);
+        return 0b1010;
+      },
+      // Winners share the pool of choice 2, in proportion to their stakes, plus their own stake.
+      payout: (s, drawn, pools) =>
+        drawn & (1 << s.choice)
+          ? s.cents + (s.cents * (pools[1] ?? 0)) / ((pools[0] ?? 0) + (pools[2] ?? 0))
+          : 0,
+      stakeCause: '测试投入',
+      winCause: '测试奖励',
+      messages: { otherChoice: '-', noStake: '-', sameChoice: '-' },
+    };
+    const engine = new PeriodEngine(ctx, rules, { betMs: 10_000, settleMs: 5_000 });
+    const p = engine.start();
+    const at = { period: p.period, playId: p.id };
+    // 150 players: more than one settlement batch.
+    const players: number[] = [];
+    for (let i = 0; i < 150; i++) {
+      const id = Number(
+        ctx.db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)').run(`p${i}`).lastInsertRowid,
+      );
+      fund(ctx, id, 'coin', 1000);
+      engine.stake(id, at, (i % 3) + 1, 100);
+      players.push(id);
+    }
+    clock.advance(10_000);
+    engine.advance();
+    await vi.waitFor(() => expect(engine.result(players[0] ?? 0, p.period).period.lucky).toBe(0b1010));
+    expect(draws).toEqual([[5000, 5000, 5000]]);
+    const paid = (i: number) => engine.stakesOf(players[i] ?? 0, p)[0]?.payout;
+    // 5,000 shared over 10,000 staked on the winning choices: each 100 gains 50.
+    expect([paid(0), paid(1), paid(2)]).toEqual([150, 0, 150]);
+    expectMoneyConserved(ctx);
+    engine.stop();
   });
 });
