@@ -112,60 +112,6 @@ export function resolveToken(db: Db, token: unknown, now: number): number | null
   return typeof id === 'number' ? id : null;
 }
 
-// ---------------------------------------------------------------------------------- attempts
-
-/**
- * Counts failures per key (a phone, an address) in a sliding window. A key with `max` failures
- * in the window is blocked until the oldest one ages out.
- */
-export class AttemptLimiter {
-  private failures = new Map<string, number[]>();
-  private lastSweep = 0;
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: { now(): number },
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  blocked(key: string): boolean {
-    return this.recent(key, this.clock.now()).length >= this.max;
-  }
-
-  fail(key: string): void {
-    const now = this.clock.now();
-    const list = this.recent(key, now);
-    list.push(now);
-    this.failures.set(key, list);
-    this.sweep(now);
-  }
-
-  /** Takes back the newest failure of `key` (an attempt counted in advance that succeeded). */
-  forgive(key: string): void {
-    const list = this.failures.get(key);
-    list?.pop();
-    if (list && list.length === 0) this.failures.delete(key);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  // Keys that stopped failing would otherwise stay in memory for good.
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
-  }
-}
-
 // ---------------------------------------------------------------------------------- WeChat
 
 /** Turns a one-time WeChat authorisation code into the player's WeChat identity (openid). */
