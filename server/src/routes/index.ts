@@ -5,11 +5,13 @@
 import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
+import { equipRoutes } from './equip.js';
 import { mediaRoutes } from './media.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
 export const routeModules: readonly RouteModule[] = [
+  equipRoutes, // before userRoutes: it settles skill releases ahead of /user/index
   userRoutes,
   versionRoutes,
   mediaRoutes,
