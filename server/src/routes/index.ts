@@ -2,6 +2,7 @@
  * Every route module of the server, registered in this order under /api. A new module (a game in
  * ../games/) is one import and one entry here.
  */
+import { fortuneSticksRoutes } from '../games/fortuneSticks.js';
 import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
@@ -17,4 +18,5 @@ export const routeModules: readonly RouteModule[] = [
   mediaRoutes,
   stoneHeavenRoutes,
   spaceshipRoutes,
+  fortuneSticksRoutes,
 ];
