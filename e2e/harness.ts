@@ -139,6 +139,20 @@ export async function tokenFor(server: RunningServer, name: string): Promise<str
   return body.data;
 }
 
+/**
+ * Moves the server's time forward (a server started with `env: { VELMORA_TEST_CLOCK: '1' }`):
+ * for rules that take hours or days, such as a feeding that ripens after 24 h.
+ */
+export async function moveServerClock(server: RunningServer, seconds: number): Promise<void> {
+  const res = await fetch(`${server.url}/api/test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ seconds }),
+  });
+  const body = (await res.json()) as { code: number };
+  if (body.code !== 1) throw new Error(`the server clock did not move: ${JSON.stringify(body)}`);
+}
+
 /** Opens the app already signed in: the token is stored as the app stores it. */
 export async function openSignedIn(
   page: Page,

@@ -14,13 +14,14 @@ import Fastify, {
 } from 'fastify';
 import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from './auth.js';
 import { createBots } from './bots.js';
-import { type Clock, systemClock } from './clock.js';
+import { type Clock, ShiftedClock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import { type Db, openDb } from './db.js';
 import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from './envelope.js';
 import { createApi } from './http.js';
 import { cryptoRandom, type Random } from './random.js';
 import { routeModules } from './routes/index.js';
+import { wantsTestClock } from './routes/testClock.js';
 import { seedIfFresh } from './seed.js';
 import type { Settings } from './settings.js';
 import { createSockets } from './sockets.js';
@@ -99,7 +100,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   const db = options.db ?? openDb(settings.db);
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? (wantsTestClock(settings) ? new ShiftedClock(systemClock) : systemClock);
   const warn = (obj: Record<string, unknown>, msg: string): void => app.log.warn(obj, msg);
   const oauth = oauthWxProvider(settings.wx, warn);
   const wx =

@@ -20,6 +20,26 @@ export class FakeClock implements Clock {
   }
 }
 
+/**
+ * The system clock plus a forward shift, for end-to-end tests of what takes hours or days (a
+ * feeding that ripens after 24 h): the test moves the server's time on through a route that
+ * exists only when this clock is on. Time never goes back.
+ */
+export class ShiftedClock implements Clock {
+  private shiftMs = 0;
+  constructor(private readonly base: Clock = systemClock) {}
+  now(): number {
+    return this.base.now() + this.shiftMs;
+  }
+  advance(ms: number): void {
+    if (!(ms >= 0) || !Number.isFinite(ms)) throw new RangeError(`cannot move the clock by ${ms} ms`);
+    this.shiftMs += ms;
+  }
+  get shift(): number {
+    return this.shiftMs;
+  }
+}
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }

@@ -8,6 +8,7 @@ import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { equipRoutes } from './equip.js';
 import { mediaRoutes } from './media.js';
+import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
@@ -18,5 +19,6 @@ export const routeModules: readonly RouteModule[] = [
   mediaRoutes,
   stoneHeavenRoutes,
   spaceshipRoutes,
+  testClockRoutes,
   fortuneSticksRoutes,
 ];
