@@ -3,6 +3,7 @@
  * ../games/) is one import and one entry here.
  */
 import { fortuneSticksRoutes } from '../games/fortuneSticks.js';
+import { guessRoutes } from '../games/guess.js';
 import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
@@ -19,6 +20,7 @@ export const routeModules: readonly RouteModule[] = [
   mediaRoutes,
   stoneHeavenRoutes,
   spaceshipRoutes,
+  guessRoutes,
   testClockRoutes,
   fortuneSticksRoutes,
 ];
