@@ -10,6 +10,11 @@
  * betting ended while the server was down is settled on start; cycles that passed entirely while
  * it was down are skipped, without using up period numbers.
  *
+ * A game may instead fill its periods: a period then opens with no end and takes stakes until a
+ * given number of players have joined; betting time starts with the last of them, and the next
+ * period opens as soon as settling ends (no grid). Its end is stored once it is known, so a
+ * restart finds a filling period still filling and a full one counting down as before.
+ *
  * The winner is drawn only when betting closes, so nothing about it exists while stakes are
  * taken. Settling pays the stakes in batches of a bounded size, each batch one transaction that
  * marks its stakes paid (a payout, 0 for a losing stake) with their ledger rows; the draw is
@@ -34,9 +39,21 @@ import './tables.js';
 export const periodSettings = defineSettings('period', { betSeconds: 40, settleSeconds: 20 });
 
 export interface PeriodTiming {
+  /** Betting time; in a filling game, the countdown that starts once the period is full. */
   betMs: number;
   settleMs: number;
+  /**
+   * Players a period waits for before its betting time starts (a filling game); once that many
+   * have joined, no one else may. Without it, periods follow one another on the fixed grid.
+   */
+  fillTo?: number;
 }
+
+/** Where a filling period's end is stored until it is full: later than any clock reading. */
+export const OPEN_END = Number.MAX_SAFE_INTEGER;
+
+/** The period is still waiting for players (a filling game). */
+export const isFilling = (p: Period): boolean => p.closesAt === OPEN_END;
 
 function seconds(name: string, raw: number | string): number {
   const n = typeof raw === 'number' ? raw : Number(raw);
@@ -78,6 +95,8 @@ export interface PeriodRules {
   payoutTenths: number;
   /** A player holds stakes on one choice per period and may move them; otherwise on any number of choices. */
   oneChoice: boolean;
+  /** A player stakes once per period: a second stake is refused with `messages.again`. */
+  oneStake?: boolean;
   /**
    * Draws the outcome when betting closes, from the pools of `choices` in their order. Without
    * it, one choice with equal chances. The outcome is what `lucky` stores: a game whose outcome
@@ -100,6 +119,10 @@ export interface PeriodRules {
     noStake: string;
     /** A move to the choice the stake is already on. */
     sameChoice: string;
+    /** A second stake in a period (oneStake games). */
+    again?: string;
+    /** A newcomer to a period that is full (filling games); "本期已封盘" without it. */
+    full?: string;
   };
 }
 
@@ -116,9 +139,9 @@ export interface Period {
   /** The period number shown to players. */
   period: number;
   opensAt: number;
-  /** End of betting; the winner is drawn then. */
+  /** End of betting; the winner is drawn then. OPEN_END while a filling period is not full. */
   closesAt: number;
-  /** End of settling; the next period opens then at the earliest. */
+  /** End of settling; the next period opens then at the earliest. OPEN_END while filling. */
   endsAt: number;
   /** The winning choice, null until settled. */
   lucky: number | null;
@@ -174,6 +197,7 @@ export class PeriodEngine {
   /** Counts changes of what every player sees of a period: a new period, a stake, a move, a result. */
   private changes = 0;
   private pools: { periodId: number; changes: number; cents: number[] } | null = null;
+  private players: { periodId: number; changes: number; count: number } | null = null;
   /** The newest settled periods, as many as were asked for last (or all there are). */
   private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
   private readonly q;
@@ -193,6 +217,8 @@ export class PeriodEngine {
       throw new Error(`${rules.game}: bad choices`);
     if (!Number.isSafeInteger(rules.payoutTenths) || rules.payoutTenths <= 0)
       throw new Error(`${rules.game}: bad payout`);
+    if (timing.fillTo !== undefined && (!Number.isSafeInteger(timing.fillTo) || timing.fillTo < 1))
+      throw new Error(`${rules.game}: bad number of players to fill a period`);
     const db = (this.db = ctx.db);
     const columns = 'id, period, opens_at, closes_at, ends_at, lucky';
     this.q = {
@@ -233,6 +259,8 @@ export class PeriodEngine {
       pools: db.prepare(
         'SELECT choice, SUM(cents) AS cents FROM game_stakes WHERE period_id = ? GROUP BY choice',
       ),
+      players: db.prepare('SELECT COUNT(DISTINCT user_id) FROM game_stakes WHERE period_id = ?').pluck(),
+      setEnd: db.prepare('UPDATE game_periods SET closes_at = ?, ends_at = ? WHERE id = ? AND closes_at = ?'),
       history: db.prepare(
         'SELECT period, lucky FROM game_periods WHERE game = ? AND lucky IS NOT NULL ORDER BY period DESC LIMIT ?',
       ),
@@ -314,7 +342,10 @@ export class PeriodEngine {
     if (cur && cur.lucky === null && now >= cur.closesAt) cur = this.settle(cur, now);
     const cycle = this.timing.betMs + this.timing.settleMs;
     let nextOpens = Number.POSITIVE_INFINITY;
-    if (!cur || now >= cur.endsAt) {
+    if (this.timing.fillTo !== undefined) {
+      // A filling game opens the next period as soon as settling ends, whenever that was.
+      if (!cur || now >= cur.endsAt) cur = this.open((cur?.period ?? 0) + 1, now);
+    } else if (!cur || now >= cur.endsAt) {
       const base = cur ? cur.endsAt : now;
       nextOpens = base + Math.floor((now - base) / cycle) * cycle;
       // A slot whose betting is already over is skipped: the next one is waited for.
@@ -340,9 +371,12 @@ export class PeriodEngine {
     this.settleTurn = undefined;
   }
 
-  /** Whole seconds of betting left (rounded up, so a client's countdown never ends early); 0 once closed. */
+  /**
+   * Whole seconds of betting left (rounded up, so a client's countdown never ends early); 0 once
+   * closed, and 0 while a filling period waits for players.
+   */
   secondsLeft(p: Period, now = this.ctx.clock.now()): number {
-    if (p.lucky !== null || now >= p.closesAt) return 0;
+    if (p.lucky !== null || now >= p.closesAt || isFilling(p)) return 0;
     return Math.min(Math.ceil((p.closesAt - now) / 1000), Math.ceil(this.timing.betMs / 1000));
   }
 
@@ -355,6 +389,14 @@ export class PeriodEngine {
     const cents = this.rules.choices.map((c) => sums.get(c) ?? 0);
     this.pools = { periodId: p.id, changes: this.changes, cents };
     return cents;
+  }
+
+  /** How many players hold a stake in a period. */
+  playerCount(p: Period): number {
+    if (this.players?.periodId === p.id && this.players.changes === this.changes) return this.players.count;
+    const count = this.q.players.get(p.id) as number;
+    this.players = { periodId: p.id, changes: this.changes, count };
+    return count;
   }
 
   /**
@@ -392,7 +434,9 @@ export class PeriodEngine {
 
   /**
    * Stakes `cents` on `choice` in the open period, which the caller names by number and id.
-   * Refusals: the period is not open, another choice is held (oneChoice games), too little money.
+   * Refusals: the period is not open, another choice is held (oneChoice games), a stake is held
+   * (oneStake games), the period is full (filling games), too little money. In a filling game
+   * the stake that makes the period full starts its betting time.
    */
   stake(
     userId: number,
@@ -403,16 +447,31 @@ export class PeriodEngine {
   ): void {
     const p = this.requireOpen(at, now);
     if (!this.rules.choices.includes(choice)) throw new Refusal('参数错误');
-    this.db
-      .transaction(() => {
+    const { fillTo } = this.timing;
+    const filled = this.db
+      .transaction((): Period | null => {
         const mine = this.stakesOf(userId, p);
         if (this.rules.oneChoice && mine.some((s) => s.choice !== choice))
           throw new Refusal(this.rules.messages.otherChoice);
+        if (this.rules.oneStake && mine.length > 0)
+          throw new Refusal(this.rules.messages.again ?? MSG_CLOSED);
+        if (fillTo !== undefined && mine.length === 0 && !isFilling(p))
+          throw new Refusal(this.rules.messages.full ?? MSG_CLOSED);
         debit(this.db, { user: userId, currency: 'coin', cents, cause: this.rules.stakeCause, at: now });
         this.q.addStake.run(p.id, userId, choice, cents, now, now);
+        if (fillTo === undefined || !isFilling(p) || (this.q.players.get(p.id) as number) < fillTo)
+          return null;
+        const closesAt = now + this.timing.betMs;
+        const endsAt = closesAt + this.timing.settleMs;
+        this.q.setEnd.run(closesAt, endsAt, p.id, OPEN_END);
+        return { ...p, closesAt, endsAt };
       })
       .immediate();
     this.changes++;
+    if (filled && this.current?.id === filled.id) {
+      this.current = filled;
+      this.dueAt = Number.NEGATIVE_INFINITY;
+    }
   }
 
   /** Moves a player's whole stake in the open period to `choice` (oneChoice games). */
@@ -473,8 +532,9 @@ export class PeriodEngine {
   }
 
   private open(period: number, opensAt: number): Period {
-    const closesAt = opensAt + this.timing.betMs;
-    const endsAt = closesAt + this.timing.settleMs;
+    const filling = this.timing.fillTo !== undefined;
+    const closesAt = filling ? OPEN_END : opensAt + this.timing.betMs;
+    const endsAt = filling ? OPEN_END : closesAt + this.timing.settleMs;
     const id = Number(this.q.insert.run(this.game, period, opensAt, closesAt, endsAt).lastInsertRowid);
     this.changes++;
     return { id, period, opensAt, closesAt, endsAt, lucky: null };

@@ -3,6 +3,7 @@
  * ../games/) is one import and one entry here.
  */
 import { fortuneSticksRoutes } from '../games/fortuneSticks.js';
+import { greatEscapeRoutes } from '../games/greatEscape.js';
 import { guessRoutes } from '../games/guess.js';
 import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
@@ -23,4 +24,5 @@ export const routeModules: readonly RouteModule[] = [
   guessRoutes,
   testClockRoutes,
   fortuneSticksRoutes,
+  greatEscapeRoutes,
 ];
