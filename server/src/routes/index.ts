@@ -10,6 +10,7 @@ import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { equipRoutes } from './equip.js';
 import { mediaRoutes } from './media.js';
+import { taskRoutes } from './tasks.js';
 import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
@@ -23,6 +24,7 @@ export const routeModules: readonly RouteModule[] = [
   spaceshipRoutes,
   guessRoutes,
   testClockRoutes,
+  taskRoutes,
   fortuneSticksRoutes,
   greatEscapeRoutes,
 ];
