@@ -10,6 +10,7 @@ import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { equipRoutes } from './equip.js';
 import { mediaRoutes } from './media.js';
+import { mountRoutes } from './mount.js';
 import { taskRoutes } from './tasks.js';
 import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';
@@ -27,4 +28,5 @@ export const routeModules: readonly RouteModule[] = [
   taskRoutes,
   fortuneSticksRoutes,
   greatEscapeRoutes,
+  mountRoutes,
 ];
