@@ -28,8 +28,9 @@ export const STAKES = [10, 100, 1_000, 2_000, 5_000, 10_000] as const;
  * VELMORA_DTS_SUM players fill a period; VELMORA_DTS_HOUSE_CUT is the house's share of the
  * stakes caught; the killer visits from VELMORA_DTS_KILLER_ROOMS_MIN to _MAX rooms (equal
  * chances for each count); simulated players join at about VELMORA_DTS_BOT_JOINS_PER_MINUTE.
- * The countdown and the settling time are VELMORA_DTS_BET_SECONDS and _SETTLE_SECONDS, else the
- * shared period durations.
+ * The countdown and the settling time are VELMORA_DTS_BET_SECONDS and _SETTLE_SECONDS, not the
+ * shared period durations: the client asks for the next period when its result sequence ends,
+ * some 15 s after the close, so settling must be over by then.
  */
 export const greatEscapeSettings = defineSettings(GAME, {
   sum: 10,
@@ -38,6 +39,8 @@ export const greatEscapeSettings = defineSettings(GAME, {
   killerRoomsMax: 3,
   botJoinsPerMinute: 30,
 });
+
+const TIMING_DEFAULTS = { betSeconds: 30, settleSeconds: 10 };
 
 export interface GreatEscapeConfig {
   sum: number;
@@ -151,7 +154,7 @@ export class GreatEscape {
     readonly config: GreatEscapeConfig = greatEscapeConfig(ctx.settings),
   ) {
     this.engine = new PeriodEngine(ctx, greatEscapeRules(config), {
-      ...periodTiming(ctx.settings, GAME),
+      ...periodTiming(ctx.settings, GAME, TIMING_DEFAULTS),
       fillTo: config.sum,
     });
     this.occupantsQuery = ctx.db.prepare(

@@ -66,22 +66,24 @@ function seconds(name: string, raw: number | string): number {
 
 /**
  * A game's durations: its own VELMORA_<GAME>_BET_SECONDS / _SETTLE_SECONDS when set, else the
- * shared ones. Throws SettingsError on a malformed value.
+ * game's own defaults when it has them (a game whose phases do not fit the shared ones), else
+ * the shared ones. Throws SettingsError on a malformed value.
  */
-export function periodTiming(settings: Settings, game: string): PeriodTiming {
+export function periodTiming(
+  settings: Settings,
+  game: string,
+  defaults: { betSeconds?: number; settleSeconds?: number } = {},
+): PeriodTiming {
   const shared = periodSettings.read(settings);
   const ownGroup = defineSettings(game, { betSeconds: '', settleSeconds: '' });
   const own = ownGroup.read(settings);
-  return {
-    betMs:
-      own.betSeconds !== ''
-        ? seconds(ownGroup.envName('betSeconds'), own.betSeconds)
-        : seconds(periodSettings.envName('betSeconds'), shared.betSeconds),
-    settleMs:
-      own.settleSeconds !== ''
-        ? seconds(ownGroup.envName('settleSeconds'), own.settleSeconds)
-        : seconds(periodSettings.envName('settleSeconds'), shared.settleSeconds),
-  };
+  const phase = (key: 'betSeconds' | 'settleSeconds'): number =>
+    own[key] !== ''
+      ? seconds(ownGroup.envName(key), own[key])
+      : defaults[key] !== undefined
+        ? seconds(ownGroup.envName(key), defaults[key])
+        : seconds(periodSettings.envName(key), shared[key]);
+  return { betMs: phase('betSeconds'), settleMs: phase('settleSeconds') };
 }
 
 // ---------------------------------------------------------------------------------- rules

@@ -556,6 +556,27 @@ describe('settings', () => {
     expect(() => greatEscapeConfig(loadSettings([], env))).toThrow(SettingsError);
   });
 
+  it.each<[string, string[], Record<string, string>, [number, number]]>([
+    ['its own defaults', [], {}, [30_000, 10_000]],
+    [
+      'not the shared durations',
+      ['--period-bet-seconds', '12', '--period-settle-seconds', '20'],
+      {},
+      [30_000, 10_000],
+    ],
+    [
+      'its own variables',
+      [],
+      { VELMORA_DTS_BET_SECONDS: '12', VELMORA_DTS_SETTLE_SECONDS: '8' },
+      [12_000, 8_000],
+    ],
+  ])('counts down and settles by %s', async (_name, argv, env, [betMs, settleMs]) => {
+    h = await escape();
+    const { ctx } = h;
+    const game = new GreatEscape({ ...ctx, settings: loadSettings(argv, env) });
+    expect(game.engine.timing).toEqual({ betMs, settleMs, fillTo: 10 });
+  });
+
   it('has defaults a period can be played with', () => {
     expect(greatEscapeConfig(loadSettings([], {}))).toEqual({
       sum: 10,
