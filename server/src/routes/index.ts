@@ -9,6 +9,7 @@ import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { equipRoutes } from './equip.js';
+import { marketRoutes } from './market.js';
 import { mediaRoutes } from './media.js';
 import { mountRoutes } from './mount.js';
 import { taskRoutes } from './tasks.js';
@@ -27,6 +28,7 @@ export const routeModules: readonly RouteModule[] = [
   testClockRoutes,
   taskRoutes,
   fortuneSticksRoutes,
+  marketRoutes,
   greatEscapeRoutes,
   mountRoutes,
 ];
