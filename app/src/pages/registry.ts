@@ -40,8 +40,12 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/home/dts/dts', title: '大逃亡', load: () => import('@/pages/home/dts/dts.vue') },
   { route: 'pages/home/dts/dtsRecord', title: '大逃亡记录', load: placeholder },
   { route: 'pages/home/dts/dtsRanking', title: '大逃亡排行', load: placeholder },
-  { route: 'pages/home/sjb/sjb', title: '石头剪刀布', load: placeholder },
-  { route: 'pages/home/sjb/sjbRecord', title: '石头剪刀布记录', load: placeholder },
+  { route: 'pages/home/sjb/sjb', title: '石头剪刀布', load: () => import('@/pages/home/sjb/sjb.vue') },
+  {
+    route: 'pages/home/sjb/sjbRecord',
+    title: '石头剪刀布记录',
+    load: () => import('@/pages/home/sjb/sjbRecord.vue'),
+  },
   { route: 'pages/home/xyfc/xyfc', title: '幸运飞船', load: () => import('@/pages/home/xyfc/xyfc.vue') },
   {
     route: 'pages/home/xyfc/xyfcIntro',
