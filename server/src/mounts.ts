@@ -174,9 +174,10 @@ export class Mounts {
 
   /**
    * One page of the player's feedings not yet collected of the beast at `position` (from 1),
-   * the soonest ripe first.
+   * the soonest ripe first. Each carries the server's clock (`server_now_ms`), so a phone whose
+   * own clock is off can still count down to `last_time` as the server will judge it.
    */
-  feedings(userId: number, position: number, pageNo: number) {
+  feedings(userId: number, position: number, pageNo: number, now: number) {
     const mountId = this.q.atPosition.get(position - 1) as number | undefined;
     if (mountId === undefined) throw new Refusal(MESSAGES.noMount);
     const rows = this.q.open.all(
@@ -193,6 +194,7 @@ export class Mounts {
       out: formatCents(f.out_cents),
       out_type: currencyType(f.out_currency),
       last_time: toSeconds(f.ripe_at),
+      server_now_ms: now,
     }));
   }
 

@@ -18,6 +18,7 @@ type Feeding = {
   out: string;
   out_type: number;
   last_time: number;
+  server_now_ms: number;
 };
 
 const HOUR = 3_600_000;
@@ -96,6 +97,7 @@ describe('feeding and collecting', () => {
       out: '5.00',
       out_type: 2,
       last_time: (t!.clock.now() + 24 * HOUR) / 1000,
+      server_now_ms: t!.clock.now(),
     });
 
     t!.clock.advance(24 * HOUR - 1000);

@@ -16,7 +16,7 @@ export const mountRoutes = defineRoutes('mount', (api, ctx) => {
   });
 
   api.authed('/mount/index', z.object({ type: int(1, 1_000), page: page() }), ({ type, page: p }, call) =>
-    ok(mounts.feedings(call.userId, type, p)),
+    ok(mounts.feedings(call.userId, type, p, clock.now())),
   );
 
   // `mount_id` here is the feeding's id, as the client names it.
