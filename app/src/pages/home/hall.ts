@@ -9,8 +9,11 @@ import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import type { ScreenKit } from '@/core/screen';
 import { getToken, setStorage } from '@/core/storage';
 import { onContact } from '@/shared/contact';
+import { preloadFrames } from './equipFrames';
+import { animationFrames, createEquipSkills } from './equipSkills';
 
-export function createHall({ nav }: ScreenKit) {
+export function createHall(kit: ScreenKit, frames = () => preloadFrames(animationFrames())) {
+  const { nav } = kit;
   const userInfo = shallowRef<UserRecord>({});
   const notice = ref('');
   const noticeImg = ref('');
@@ -42,6 +45,19 @@ export function createHall({ nav }: ScreenKit) {
     }
   }
 
+  // The character, equipment and skills: loaded on every show, stopped on every hide.
+  const preload = frames();
+  const {
+    onShow: showEquipSkills,
+    onHide: hideEquipSkills,
+    ...equipSkills
+  } = createEquipSkills(kit, {
+    reloadUser: () => void getUserInfo(),
+    framesReady: preload.ready,
+    framesDone: preload.done,
+  });
+  showLoads.push(equipSkills.getEquipList, equipSkills.getSkillList);
+
   async function getNotice(): Promise<void> {
     const env = await get('/user/cement');
     if (!isOk(env) || !isRecord(env.data)) return;
@@ -56,9 +72,15 @@ export function createHall({ nav }: ScreenKit) {
       nav.relaunch('/pages/login/login');
       return;
     }
+    showEquipSkills();
     void getUserInfo();
     void getNotice();
     for (const load of showLoads) void load();
+  }
+
+  /** Covered or in the background: the character stops and stands idle. */
+  function onHide(): void {
+    hideEquipSkills();
   }
 
   /** Once per Hall instance, after its first render. */
@@ -68,6 +90,7 @@ export function createHall({ nav }: ScreenKit) {
 
   function onUnload(): void {
     closed = true;
+    hideEquipSkills();
   }
 
   // The popups of the daily tasks, the exchange and the VIP card open here once they exist.
@@ -82,7 +105,9 @@ export function createHall({ nav }: ScreenKit) {
     noticePopup,
     getUserInfo,
     getNotice,
+    ...equipSkills,
     onShow,
+    onHide,
     onReady,
     onUnload,
     /** Adds a load to every show (started with the others, not after them). */

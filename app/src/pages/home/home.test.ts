@@ -35,7 +35,85 @@ const NOTICE = { msg: '各位道友：\n每日签到可领取元宝。', img: ''
 
 type Reply = Record<string, unknown> | (() => Record<string, unknown> | Promise<Record<string, unknown>>);
 
-/** Serves the Hall's two calls and records every request path, in order. */
+const EQUIP = [
+  {
+    id: 1,
+    equip_name: '玄铁头盔',
+    type: 1,
+    state: 1,
+    collect: 0,
+    count: 29,
+    day_put: '5.00',
+    out_type: 1,
+    burst: 1,
+    input: '100.00',
+    inv_type: 1,
+  },
+  {
+    id: 2,
+    equip_name: '踏云靴',
+    type: 2,
+    state: 0,
+    collect: 0,
+    count: 30,
+    day_put: '10.00',
+    out_type: 1,
+    burst: 2,
+    input: '200.00',
+    inv_type: 1,
+  },
+  {
+    id: 3,
+    equip_name: '灵蚕护腿',
+    type: 3,
+    state: 1,
+    collect: 1,
+    count: 12,
+    day_put: '5.00',
+    out_type: 2,
+    burst: 2,
+    input: '100.00',
+    inv_type: 2,
+  },
+  {
+    id: 4,
+    equip_name: '玄武胸甲',
+    type: 4,
+    state: 0,
+    collect: 0,
+    count: 30,
+    day_put: '25.00',
+    out_type: 1,
+    burst: 3,
+    input: '500.00',
+    inv_type: 1,
+  },
+  {
+    id: 5,
+    equip_name: '青霜剑',
+    type: 5,
+    state: 0,
+    collect: 0,
+    count: 30,
+    day_put: '50.00',
+    out_type: 1,
+    burst: 5,
+    input: '1000.00',
+    inv_type: 1,
+  },
+];
+const SKILLS = [
+  { id: 1, name: '御剑诀', level: 3, last_time: 3725, put: '0.60', input: '40.00' },
+  { id: 2, name: '五雷掌', level: 0, last_time: 7200, put: '0.60', input: '20.00' },
+  { id: 3, name: '玄冰咒', level: 0, last_time: 14400, put: '2.00', input: '50.00' },
+  { id: 4, name: '焚天火', level: 1, last_time: 60, put: '6.00', input: '200.00' },
+];
+const RELEASES = [
+  { name: '御剑诀', number: '0.60', create_time: '2025-01-15 13:00:00' },
+  { name: '焚天火', number: '12.00', create_time: '2025-01-15 12:00:00' },
+];
+
+/** Serves the Hall's calls and records every request path, in order. */
 function game(replies: { index?: Reply[]; cement?: Reply[] } = {}) {
   const calls: string[] = [];
   const next = async (list: Reply[] | undefined, fallback: Record<string, unknown>) => {
@@ -50,6 +128,19 @@ function game(replies: { index?: Reply[]; cement?: Reply[] } = {}) {
     http.get(`${TEST_BASE_URL}/user/cement`, () => {
       calls.push('/user/cement');
       return next(replies.cement, { code: 1, msg: '', data: NOTICE });
+    }),
+    http.post(`${TEST_BASE_URL}/equip/index`, () => {
+      calls.push('/equip/index');
+      return HttpResponse.json({ code: 1, msg: '', data: EQUIP });
+    }),
+    http.post(`${TEST_BASE_URL}/corn/list`, () => {
+      calls.push('/corn/list');
+      return HttpResponse.json({ code: 1, msg: '', data: SKILLS });
+    }),
+    http.post(`${TEST_BASE_URL}/corn/skill_atice`, async ({ request }) => {
+      const { page } = (await request.json()) as { page: number };
+      calls.push(`/corn/skill_atice ${page}`);
+      return HttpResponse.json({ code: 1, msg: '', data: page === 1 ? RELEASES : [] });
     }),
     http.post(`${TEST_BASE_URL}/user/login_wx`, () => {
       calls.push('/user/login_wx');
@@ -164,8 +255,8 @@ describe('Hall', () => {
       ],
     });
     const s = await openHall();
-    // The record's reply is still held back, and the notice has been asked for already.
-    expect(calls).toEqual(['/user/index', '/user/cement']);
+    // The record's reply is still held back, and the notice and both lists have been asked for already.
+    expect(calls).toEqual(['/user/index', '/user/cement', '/equip/index', '/corn/list']);
     expect(hallEl()!.querySelector('.user__name')?.textContent).toBe('--');
     release();
     await s.settle();
@@ -349,5 +440,176 @@ describe('the Hall for its other features', () => {
     hall.onShow();
     expect(nav.relaunch.mock.calls).toEqual([['/pages/login/login']]);
     expect(extraLoads).toBe(0);
+  });
+});
+
+describe('the character, the equipment and the skills', () => {
+  const within = (selector: string) => hallEl()!.querySelector<HTMLElement>(selector)!;
+  const isOpen = (selector: string) => {
+    const el = hallEl()?.querySelector<HTMLElement>(selector);
+    return !!el && el.style.display !== 'none';
+  };
+  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
+  const icons = (el: Element) => [...el.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+
+  async function openMiddle() {
+    const calls = game();
+    const s = await openHall();
+    tap('关闭', hallEl()!);
+    await s.settle();
+    return { s, calls };
+  }
+
+  it('shows five slots by type, grey unless activated, and the skills with their level, ring and grey', async () => {
+    await openMiddle();
+    const slots = [...hallEl()!.querySelectorAll<HTMLElement>('.slot')];
+    expect(slots.map((b) => b.getAttribute('aria-label'))).toEqual(['头盔', '鞋子', '裤子', '胸甲', '武器']);
+    expect(slots.map((b) => b.querySelector('.slot__icon')?.getAttribute('src'))).toEqual([
+      '/static/img/home/home_wq_icon_1.png',
+      '/static/img/home/home_wq_icon_2.png',
+      '/static/img/home/home_wq_icon_3.png',
+      '/static/img/home/home_wq_icon_4.png',
+      '/static/img/home/home_wq_icon_5.png',
+    ]);
+    expect(slots.map((b) => b.classList.contains('slot--off'))).toEqual([false, true, false, true, true]);
+
+    const skills = [...hallEl()!.querySelectorAll<HTMLElement>('.skill')];
+    expect(skills.map((b) => b.querySelector('.skill__lv')?.textContent)).toEqual([
+      ' Lv3',
+      ' Lv0',
+      ' Lv0',
+      ' Lv1',
+    ]);
+    expect(skills.map((b) => text(b.querySelector('.skill__name')))).toEqual([
+      '御剑诀',
+      '五雷掌',
+      '玄冰咒',
+      '焚天火',
+    ]);
+    expect(skills.map((b) => b.querySelector('.skill__icon')?.getAttribute('src'))).toEqual([
+      '/static/img/home/home_jn_icon_1.png',
+      '/static/img/home/home_jn_icon_2.png',
+      '/static/img/home/home_jn_icon_3.png',
+      '/static/img/home/home_jn_icon_4.png',
+    ]);
+    expect(skills.map((b) => !!b.querySelector('.skill__ring'))).toEqual([true, false, false, true]);
+    expect(skills.map((b) => b.classList.contains('skill--off'))).toEqual([false, true, true, false]);
+    expect(within('.skill__ring').getAttribute('src')).toBe('/static/img/home/ring.png');
+  });
+
+  it('stacks the idle and the act picture with only the idle one visible while idle', async () => {
+    await openMiddle();
+    const [idle, act] = [...hallEl()!.querySelectorAll<HTMLImageElement>('.stage__role')];
+    expect(idle!.getAttribute('src')).toMatch(/^\/static\/img\/home\/ani\/role1-idle_\d+\.png$/);
+    expect(idle!.classList.contains('stage__role--off')).toBe(false);
+    expect(act!.getAttribute('src')).toBe('/static/img/home/ani/role1-act1_1.png');
+    expect(act!.classList.contains('stage__role--off')).toBe(true);
+  });
+
+  it.each([
+    [
+      '头盔',
+      [
+        '玄铁头盔',
+        '类型：头盔',
+        '装备介绍',
+        '1、剩余领取天数 29 天',
+        '2、每天可领取 5.00',
+        '3、全技能暴击 1%',
+      ],
+      '领取5.00',
+      '/static/img/trade/yb.png',
+    ],
+    [
+      '鞋子',
+      ['踏云靴', '类型：鞋子', '装备介绍', '1、激活天数 30 天', '2、每天可领取 10.00', '3、全技能暴击 2%'],
+      '消耗200.00',
+      '/static/img/trade/yb.png',
+    ],
+    [
+      '裤子',
+      [
+        '灵蚕护腿',
+        '类型：裤子',
+        '装备介绍',
+        '1、剩余领取天数 12 天',
+        '2、每天可领取 5.00',
+        '3、全技能暴击 2%',
+      ],
+      '已领取',
+      undefined,
+    ],
+  ])('the slot "%s" opens its popup', async (slot, lines, label, buttonIcon) => {
+    const { s, calls } = await openMiddle();
+    tap(slot, hallEl()!);
+    await s.settle();
+    expect(isOpen('.equip-popup')).toBe(true);
+    const popup = within('.equip-popup');
+    const shown = [...popup.querySelectorAll('h2, h3, p')].map((el) => text(el));
+    expect(shown).toEqual(lines);
+    expect(popup.querySelector('.equip-popup__pic img')?.getAttribute('src')).toBe(
+      `/static/img/home/home_wq_icon_${['头盔', '鞋子', '裤子'].indexOf(slot) + 1}.png`,
+    );
+    const button = popup.querySelector<HTMLElement>('.equip-popup__btn')!;
+    expect(text(button)).toBe(label);
+    expect(icons(button)[0]).toBe(buttonIcon);
+    expect(button.classList.contains('equip-popup__btn--grey')).toBe(label === '已领取');
+
+    if (label === '已领取') {
+      const before = calls.length;
+      button.click();
+      await s.settle();
+      expect(calls.slice(before)).toEqual([]);
+      expect(isOpen('.equip-popup')).toBe(true);
+    }
+    tap('关闭', popup);
+    await s.settle();
+    expect(isOpen('.equip-popup')).toBe(false);
+  });
+
+  it.each([
+    ['御剑诀', '升级40.00', '01:02:05'],
+    ['五雷掌', '激活20.00', '02:00:00'],
+  ])('the skill "%s" opens its popup after the list is loaded again', async (name, label, countdown) => {
+    const { s, calls } = await openMiddle();
+    const before = calls.filter((c) => c === '/corn/list').length;
+    [...hallEl()!.querySelectorAll<HTMLElement>('.skill')]
+      .find((b) => b.querySelector('.skill__name')?.textContent === name)!
+      .click();
+    await s.settle();
+    expect(calls.filter((c) => c === '/corn/list').length).toBe(before + 1);
+    expect(isOpen('.skill-popup')).toBe(true);
+    const popup = within('.skill-popup');
+    expect(text(popup.querySelector('.skill-popup__title'))).toBe('技能');
+    expect([...popup.querySelectorAll('.skill-popup__facts div')].map((d) => text(d))).toEqual([
+      `技能名称:${name}`,
+      `分发倒计时:${countdown}`,
+    ]);
+    const put = popup.querySelector('.skill-popup__put')!;
+    expect(text(put)).toMatch(/^每次释放预计可得 ?\d+\.\d\d$/);
+    expect(icons(put)).toEqual(['/static/img/trade/dy.png']);
+    const button = popup.querySelector('.skill-popup__btn')!;
+    expect(text(button)).toBe(label);
+    expect(icons(button)).toEqual(['/static/img/trade/yb.png']);
+  });
+
+  it('"释放记录" opens the record at once on page 1 with "获得" and the elixir icon', async () => {
+    const { s, calls } = await openMiddle();
+    tap('释放记录', hallEl()!);
+    await s.settle();
+    expect(isOpen('.release-popup')).toBe(true);
+    expect(calls.filter((c) => c.startsWith('/corn/skill_atice'))).toEqual(['/corn/skill_atice 1']);
+    const popup = within('.release-popup');
+    expect(text(popup.querySelector('.release-popup__title'))).toBe('释放记录');
+    const rows = [...popup.querySelectorAll('.release-popup__row')];
+    const parts = (r: Element) =>
+      ['.release-popup__name', '.release-popup__got', '.release-popup__time'].map((q) =>
+        text(r.querySelector(q)),
+      );
+    expect(rows.map(parts)).toEqual([
+      ['御剑诀', '获得0.60', '2025-01-15 13:00:00'],
+      ['焚天火', '获得12.00', '2025-01-15 12:00:00'],
+    ]);
+    expect(icons(rows[0]!)).toEqual(['/static/img/trade/dy.png']);
   });
 });
