@@ -88,12 +88,13 @@ export const FORTUNE_RULES: PeriodRules = {
 /**
  * The client asks for the period record only once its drawing (16.32 s after the result) has
  * ended, and does not poll: by then the next period must be open, or the screen stays idle. So
- * the settling phase is held below the drawing, whatever the shared setting says.
+ * the game settles in 10 s by default, and a setting of its own is held below the drawing.
  */
+export const SETTLE_DEFAULT_SECONDS = 10;
 export const SETTLE_MAX_MS = 15_000;
 
 export function fortuneTiming(settings: Settings): PeriodTiming {
-  const t = periodTiming(settings, FORTUNE_RULES.game);
+  const t = periodTiming(settings, FORTUNE_RULES.game, { settleSeconds: SETTLE_DEFAULT_SECONDS });
   return { betMs: t.betMs, settleMs: Math.min(t.settleMs, SETTLE_MAX_MS) };
 }
 

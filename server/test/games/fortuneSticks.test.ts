@@ -37,8 +37,8 @@ async function game(options: { random?: Random; extra?: Record<string, string> }
   const clock = new FakeClock();
   const settings = testSettings({
     extra: {
-      VELMORA_PERIOD_BET_SECONDS: String(BET / 1000),
-      VELMORA_PERIOD_SETTLE_SECONDS: String(SETTLE / 1000),
+      VELMORA_DRAW_BET_SECONDS: String(BET / 1000),
+      VELMORA_DRAW_SETTLE_SECONDS: String(SETTLE / 1000),
       ...options.extra,
     },
   });
@@ -131,7 +131,8 @@ describe('the odds', () => {
 
 describe('timing', () => {
   it.each([
-    ['the shared settling', { VELMORA_PERIOD_SETTLE_SECONDS: '20' }, 40_000, 15_000],
+    ['by default, whatever the shared settling', { VELMORA_PERIOD_SETTLE_SECONDS: '20' }, 40_000, 10_000],
+    ['the shared betting', { VELMORA_PERIOD_BET_SECONDS: '25' }, 25_000, 10_000],
     [
       'a short one of its own',
       { VELMORA_DRAW_SETTLE_SECONDS: '4', VELMORA_DRAW_BET_SECONDS: '12' },
