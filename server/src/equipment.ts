@@ -291,6 +291,8 @@ export class Equipment {
    * last release on by the releases paid. One transaction.
    */
   settle(userId: number, now: number): void {
+    // Most reads find nothing due: they take no write lock.
+    if (!this.anyDue(userId, now)) return;
     this.db
       .transaction(() => {
         const rows = this.q.skills.all(userId) as SkillRow[];
@@ -321,6 +323,13 @@ export class Equipment {
         }
       })
       .immediate();
+  }
+
+  private anyDue(userId: number, now: number): boolean {
+    return (this.q.skills.all(userId) as SkillRow[]).some((row) => {
+      const skill = SKILLS.find((s) => s.id === row.skill_id);
+      return !!skill && now - row.last_release_at >= this.rules.intervalMs(skill);
+    });
   }
 
   /** The five equipment records, in slot order. */
