@@ -54,6 +54,7 @@ const benches = [
   'server/bench/index.ts',
   'server/bench/poll.ts',
   'e2e/bench/dscj-frames.ts',
+  'e2e/bench/hall-frames.ts',
   'e2e/bench/xyfc-frames.ts',
 ];
 for (const script of benches) {
