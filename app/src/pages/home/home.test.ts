@@ -31,6 +31,10 @@ const DEMO: UserRecord = {
   vip: false,
   auth: 1,
 };
+const TASKS = [
+  { id: 1, name: '每日签到', coin: '1.00', state: 2 },
+  { id: 2, name: 'VIP每日奖励', coin: '3.00', state: 2 },
+];
 const NOTICE = { msg: '各位道友：\n每日签到可领取元宝。', img: '', apple_num: '800012345', key: 'grp&key' };
 
 type Reply = Record<string, unknown> | (() => Record<string, unknown> | Promise<Record<string, unknown>>);
@@ -136,6 +140,10 @@ function game(replies: { index?: Reply[]; cement?: Reply[] } = {}) {
     http.post(`${TEST_BASE_URL}/corn/list`, () => {
       calls.push('/corn/list');
       return HttpResponse.json({ code: 1, msg: '', data: SKILLS });
+    }),
+    http.post(`${TEST_BASE_URL}/pick/task`, () => {
+      calls.push('/pick/task');
+      return HttpResponse.json({ code: 1, msg: '', data: TASKS });
     }),
     http.post(`${TEST_BASE_URL}/corn/skill_atice`, async ({ request }) => {
       const { page } = (await request.json()) as { page: number };
@@ -243,6 +251,30 @@ describe('Hall', () => {
     expect(noticeOpen()).toBe(false);
   });
 
+  it('the sign-in entry, the VIP badge and the exchange entry open their popups', async () => {
+    game();
+    const s = await openHall();
+    tap('关闭', hallEl()!);
+    await s.settle();
+    const visible = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>(`[role="dialog"][aria-label="${label}"]`)].some(
+        (d) => d.style.display !== 'none',
+      );
+    tap('每日签到', hallEl()!);
+    await s.settle();
+    expect(visible('每日签到')).toBe(true);
+    expect([...document.querySelectorAll('.sign__name')].map((n) => n.textContent)).toEqual([
+      '每日签到1.00 ',
+    ]);
+    tap('VIP', hallEl()!);
+    await s.settle();
+    expect(visible('VIP')).toBe(true);
+    expect(document.querySelector('.vip__btn')?.textContent).toBe(' 立即开通 ');
+    tap('兑换', hallEl()!);
+    await s.settle();
+    expect(visible('兑换')).toBe(true);
+  });
+
   it('show starts the record and the notice together, not one after the other', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -256,7 +288,7 @@ describe('Hall', () => {
     });
     const s = await openHall();
     // The record's reply is still held back, and the notice and both lists have been asked for already.
-    expect(calls).toEqual(['/user/index', '/user/cement', '/equip/index', '/corn/list']);
+    expect(calls).toEqual(['/user/index', '/user/cement', '/equip/index', '/corn/list', '/pick/task']);
     expect(hallEl()!.querySelector('.user__name')?.textContent).toBe('--');
     release();
     await s.settle();
@@ -428,6 +460,23 @@ describe('the Hall for its other features', () => {
     await loading;
     expect(seen).toEqual([]);
     expect(hall.userInfo.value).toEqual({});
+  });
+
+  it('show starts the character with the skill list; hide stops every timer of it and stands it idle', async () => {
+    configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
+    setStorage('token', 'tok-1');
+    const calls = game();
+    const { kit } = fakeKit();
+    const hall = createHall(kit, () => ({ ready: () => true, done: Promise.resolve() }));
+    hall.onShow();
+    await vi.waitFor(() => expect(hall.skillList.value).toHaveLength(4));
+    expect(calls).toContain('/equip/index');
+    await vi.waitFor(() => expect(hall.equipList.value).toHaveLength(5));
+    // The frame timer and the first cycle.
+    expect(kit.timers.active).toBe(2);
+    hall.onHide();
+    expect(kit.timers.active).toBe(0);
+    expect([hall.currentSkill.value, hall.currentSkillAni.value]).toEqual([0, 0]);
   });
 
   it('without a token the added loads do not start either', () => {
