@@ -160,6 +160,12 @@ describe('buying', () => {
     expect(fakeApi.bodies('/spl/order').map((b) => b.page)).toEqual([1, 2, 3, 1]);
     expect(ids(s.list.value, 'order_id')).toEqual([11, 12, 13]);
   });
+
+  it('a purchase refused for want of a session reloads nothing', async () => {
+    const s = await choose(fakeApi.refusal('登录已失效，请重新登录', 400004));
+    await s.onBuy();
+    expect(fakeApi.bodies('/spl/order').map((b) => b.page)).toEqual([1, 2, 3]);
+  });
 });
 
 describe('my orders', () => {

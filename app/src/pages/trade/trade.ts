@@ -4,7 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
-import { isOk, isRecord, type ApiEnvelope } from '@/core/contract';
+import { CODE_TOKEN_INVALID, isOk, isRecord, type ApiEnvelope } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
@@ -108,6 +108,8 @@ export function createTrade() {
       done(env);
       buyPopup.value = false;
     }
+    // Without a session the client is on its way to Login: nothing to refresh.
+    if (env.code === CODE_TOKEN_INVALID) return;
     // Refused (the client has shown why): the offer may have changed, so the list is read again
     // and the popup stays for another try.
     await reloadList();
