@@ -56,6 +56,7 @@ const benches = [
   'e2e/bench/dscj-frames.ts',
   'e2e/bench/hall-frames.ts',
   'e2e/bench/xyfc-frames.ts',
+  'e2e/bench/qq-frames.ts',
 ];
 for (const script of benches) {
   if (!existsSync(join(root, script))) continue;
