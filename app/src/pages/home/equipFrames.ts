@@ -21,10 +21,19 @@ function decodeOne(url: string): Promise<void> {
   return done;
 }
 
-/** Starts the preload of `urls`, in order; `ready()` turns true once every one is decoded. */
-export function preloadFrames(urls: readonly string[]): { ready(): boolean; done: Promise<void> } {
+/**
+ * Starts the preload of `groups` of pictures, each group once the one before is decoded (the
+ * idle loop first, then the acts, so they do not hold up the Hall's own pictures);
+ * `ready()` turns true once every one is decoded.
+ */
+export function preloadFrames(groups: readonly (readonly string[])[]): {
+  ready(): boolean;
+  done: Promise<void>;
+} {
   let ready = false;
-  const done = Promise.all(urls.map(decodeOne)).then(() => {
+  let chain: Promise<unknown> = Promise.resolve();
+  for (const group of groups) chain = chain.then(() => Promise.all(group.map(decodeOne)));
+  const done = chain.then(() => {
     ready = true;
   });
   return { ready: () => ready, done };

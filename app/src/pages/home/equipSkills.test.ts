@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { fakeApi } from '@/test/fakeApi';
 import { fakeKit } from '@/test/fakeKit';
-import { clockText, createEquipSkills, equipButton, equipDaysLine, slotName } from './equipSkills';
+import {
+  animationFrames,
+  clockText,
+  createEquipSkills,
+  equipButton,
+  equipDaysLine,
+  slotName,
+} from './equipSkills';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 
@@ -187,6 +194,20 @@ describe('the character animation', () => {
     decoded();
     await vi.advanceTimersByTimeAsync(0);
     expect(poses).toEqual([[5000, 1]]);
+  });
+});
+
+describe('the frames', () => {
+  it('preloads the 20 idle frames first, then 34 frames of each act, never the stored frames past them', () => {
+    const [idle, acts] = animationFrames();
+    expect(idle).toHaveLength(20);
+    expect(idle![0]).toBe('/static/img/home/ani/role1-idle_0.png');
+    expect(idle![19]).toBe('/static/img/home/ani/role1-idle_19.png');
+    expect(acts).toHaveLength(4 * 34);
+    expect(acts![0]).toBe('/static/img/home/ani/role1-act1_0.png');
+    expect(acts![34]).toBe('/static/img/home/ani/role1-act2_0.png');
+    expect(acts!.at(-1)).toBe('/static/img/home/ani/role1-act4_33.png');
+    expect([...idle!, ...acts!].filter((f) => /idle_20\.png$|_34\.png$/.test(f))).toEqual([]);
   });
 });
 

@@ -38,12 +38,12 @@ export const idleFrame = (f: number) => `${IMG}/ani/role1-idle_${f}.png`;
 export const actFrame = (skill: number, f: number) => `${IMG}/ani/role1-act${skill}_${f}.png`;
 export const equipIcon = (k: unknown) => `${IMG}/home_wq_icon_${String(k)}.png`;
 export const skillIcon = (id: unknown) => `${IMG}/home_jn_icon_${String(id)}.png`;
-/** Every frame the animation shows, idle first (it plays at once), for preloading. */
-export function animationFrames(): string[] {
-  const out: string[] = [];
-  for (let f = 0; f < IDLE_FRAMES; f++) out.push(idleFrame(f));
-  for (let s = 1; s <= 4; s++) for (let f = 0; f < ACT_FRAMES; f++) out.push(actFrame(s, f));
-  return out;
+/** Every frame the animation shows: the idle loop (it plays at once), then the four acts. */
+export function animationFrames(): string[][] {
+  const idle = Array.from({ length: IDLE_FRAMES }, (_, f) => idleFrame(f));
+  const acts: string[] = [];
+  for (let s = 1; s <= 4; s++) for (let f = 0; f < ACT_FRAMES; f++) acts.push(actFrame(s, f));
+  return [idle, acts];
 }
 
 /** The slot name of a `type`, or "--". */
