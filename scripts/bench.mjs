@@ -55,6 +55,7 @@ const benches = [
   'server/bench/poll.ts',
   'e2e/bench/dscj-frames.ts',
   'e2e/bench/hall-frames.ts',
+  'e2e/bench/dts-frames.ts',
   'e2e/bench/xyfc-frames.ts',
   'e2e/bench/qq-frames.ts',
 ];
