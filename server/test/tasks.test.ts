@@ -19,7 +19,7 @@ describe('daily tasks', () => {
     const p = await player();
     expect(await p.tasks()).toEqual([
       { id: 1, name: '每日签到', coin: '1.00', state: 2 },
-      { id: 2, name: 'VIP每日奖励', coin: '3.00', state: 1 },
+      { id: 2, name: 'VIP每日奖励', coin: '3.00', state: 2 },
       { id: 3, name: '每日福利', coin: '0.50', state: 2 },
     ]);
     const before = Number((await p.balance()).coin);
@@ -76,7 +76,7 @@ describe('daily tasks', () => {
     const again = await signIn(p.app);
     expect((await call<{ vip: boolean }>(p.app, '/user/index', {}, again.token)).data.vip).toBe(false);
     const tasks = await call<Task[]>(p.app, '/pick/task', {}, again.token);
-    expect(tasks.data.find((x) => x.id === 2)?.state).toBe(1);
+    expect(tasks.data.find((x) => x.id === 2)?.state).toBe(2);
     expect((await call(p.app, '/pick/taskcollect', { task_id: 2 }, again.token)).msg).toBe('请先开通VIP');
     expectMoneyConserved(p.ctx);
   });

@@ -75,14 +75,15 @@ export const taskRoutes = defineRoutes('tasks', (api, ctx) => {
   api.authed('/pick/task', z.object({}), (_input, call) => {
     const now = clock.now();
     const claimed = new Set(q.claimedToday.all(call.userId, dayKey(now, zone)) as number[]);
-    const vip = (q.vipUntil.get(call.userId) as number) > now;
     return ok(
       TASKS.map((t) => ({
         id: t.id,
         name: t.name,
         coin: formatCents(t.cents),
-        // 2: claimable now. 1: claimed today, or the VIP reward without an active card.
-        state: claimed.has(t.id) || (t.id === VIP_TASK_ID && !vip) ? 1 : 2,
+        // 2: not claimed today, 1: claimed. The VIP reward reads 2 before the card is bought too:
+        // the Hall shows its button only with an active card, and a card bought from the popup
+        // must find its reward claimable without reloading the list; the claim checks the card.
+        state: claimed.has(t.id) ? 1 : 2,
       })),
     );
   });

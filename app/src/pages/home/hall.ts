@@ -11,6 +11,7 @@ import { getToken, setStorage } from '@/core/storage';
 import { onContact } from '@/shared/contact';
 import { preloadFrames } from './equipFrames';
 import { animationFrames, createEquipSkills } from './equipSkills';
+import { createRewards } from './rewards';
 
 export function createHall(kit: ScreenKit, frames = () => preloadFrames(animationFrames())) {
   const { nav } = kit;
@@ -58,6 +59,10 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
   });
   showLoads.push(equipSkills.getEquipList, equipSkills.getSkillList);
 
+  // The daily tasks, the VIP card and the exchange; the task list loads on every show.
+  const rewards = createRewards({ reloadUser: getUserInfo });
+  showLoads.push(rewards.getTaskList);
+
   async function getNotice(): Promise<void> {
     const env = await get('/user/cement');
     if (!isOk(env) || !isRecord(env.data)) return;
@@ -93,11 +98,6 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
     hideEquipSkills();
   }
 
-  // The popups of the daily tasks, the exchange and the VIP card open here once they exist.
-  function openSignPopup(): void {}
-  function openExchangePopup(): void {}
-  function openVipPopup(): void {}
-
   return {
     userInfo,
     notice,
@@ -121,9 +121,11 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
     onNotice(): void {
       noticePopup.value = true;
     },
-    openSignPopup,
-    openExchangePopup,
-    openVipPopup,
+    /** The rewards module itself (its refs not unwrapped), for its popups. */
+    rewards,
+    openSignPopup: rewards.openSignPopup,
+    openExchangePopup: rewards.openExchangePopup,
+    openVipPopup: rewards.openVipPopup,
     onContact(): void {
       void onContact();
     },
