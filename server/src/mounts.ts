@@ -96,6 +96,13 @@ interface FeedingRow {
 /** 1 ingots, 2 elixirs, as the client reads a currency type. */
 const currencyType = (c: Currency): 1 | 2 => (c === 'coin' ? 1 : 2);
 
+/**
+ * When a feeding made at `now` ripens: FEED_MS on, from the start of the current second. The
+ * client is told the moment in whole seconds, so this way what it counts down to is exactly when
+ * the server lets the feeding be collected, and a fresh feeding never shows more than 24:00:00.
+ */
+const ripeAt = (now: number): number => Math.floor(now / 1000) * 1000 + FEED_MS;
+
 /** Whole seconds, rounded up: a countdown that reaches zero on the phone never runs ahead of the server. */
 const toSeconds = (ms: number): number => Math.ceil(ms / 1000);
 
@@ -144,7 +151,7 @@ export class Mounts {
     }));
   }
 
-  /** Feeds a beast: takes its stake now; the feeding ripens after FEED_MS. Returns the feeding's id. */
+  /** Feeds a beast: takes its stake now; the feeding ripens FEED_MS later (see ripeAt). Returns the feeding's id. */
   partake(userId: number, mountId: number, now: number): number {
     return this.db
       .transaction(() => {
@@ -165,7 +172,7 @@ export class Mounts {
           m.out_cents,
           m.out_currency,
           now,
-          now + FEED_MS,
+          ripeAt(now),
         );
         return Number(lastInsertRowid);
       })

@@ -214,12 +214,15 @@ describe('the feeding list', () => {
     expect(await feedings(5)).toEqual([]);
   });
 
-  it('last_time is rounded up to the whole second', async () => {
+  it('a feeding made within a second ripens at the whole second that last_time names, 24 hours on', async () => {
     await player();
+    const start = t!.clock.now();
     t!.clock.advance(400);
     await api('/mount/partake', { mount_id: 1 });
     const row = await onlyFeeding(1);
-    expect(row.last_time).toBe(Math.ceil((t!.clock.now() + 24 * HOUR) / 1000));
+    expect(row.last_time).toBe(start / 1000 + 24 * 3600);
+    t!.clock.set(row.last_time * 1000 - 1);
+    expect((await api('/mount/collect', { mount_id: row.id })).code).toBe(0);
     t!.clock.set(row.last_time * 1000);
     expect((await api('/mount/collect', { mount_id: row.id })).code).toBe(1);
   });
