@@ -15,7 +15,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("the period loop with another game's parameters", () => {
-  function game(overrides: { resultRetryMs?: number } = {}) {
+  function game(overrides: { resultRetryMs?: number; pollMs?: number } = {}) {
     const timers = createScreenTimers();
     const seen: { record: unknown; arg: unknown }[] = [];
     const ticks: string[] = [];
@@ -25,6 +25,7 @@ describe("the period loop with another game's parameters", () => {
       listPath: '/game/list_x',
       resultPath: '/game/kai_x',
       resultRetryMs: overrides.resultRetryMs ?? 2000,
+      pollMs: overrides.pollMs,
       pollArg: 1,
       onPollTick: () => ticks.push('tick'),
       onRecord: (record, arg) => seen.push({ record, arg }),
@@ -41,6 +42,20 @@ describe("the period loop with another game's parameters", () => {
     expect(post).toHaveBeenCalledWith('/game/list_x', {});
     expect(g.seen.map((s) => s.arg)).toEqual([2, 1, 1]);
     expect(g.ticks).toEqual(['tick', 'tick']);
+  });
+
+  it('without a poll asks once at the start and then only when told, and counts down to the draw', async () => {
+    const g = game({ pollMs: 0 });
+    post.mockResolvedValue({ code: 1, msg: '', data: { time: 6, period: 9 } });
+    g.loop.start();
+    g.loop.setInfoInt();
+    expect(g.timers.active).toBe(0);
+    await wait(1000);
+    expect(g.loop.polling).toBe(false);
+    // No last record before the draw: the one request of the start, then the result.
+    await wait(5000);
+    expect(post.mock.calls.map((c) => c[0])).toEqual(['/game/list_x', '/game/kai_x']);
+    expect(g.ticks).toEqual([]);
   });
 
   it('restarting the poll never leaves two running', async () => {

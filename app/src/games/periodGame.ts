@@ -25,8 +25,9 @@ export interface PeriodGameOptions<R extends UnknownRecord, A> {
   resultRetryMs: number;
   /** Delay before asking again when the result request got no reply at all. */
   transportRetryMs?: number;
+  /** The polling timer's period; 0 for a screen that asks only at moments of its own (no poll). */
   pollMs?: number;
-  /** The second at which the poll stops and one last record is asked for. */
+  /** The second at which the poll stops and one last record is asked for (not without a poll). */
   lastPollAt?: number;
   /** What the poll (and the last call before the draw) passes to `getInfo`. */
   pollArg?: A;
@@ -86,7 +87,8 @@ export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = un
 ): PeriodGame<R, A> {
   const { timers } = opts;
   const pollMs = opts.pollMs ?? 3000;
-  const lastPollAt = opts.lastPollAt ?? 4;
+  const polls = pollMs > 0;
+  const lastPollAt = polls ? (opts.lastPollAt ?? 4) : Number.NaN;
   const transportRetryMs = opts.transportRetryMs ?? 3000;
 
   const gameState = ref(IDLE);
@@ -113,6 +115,7 @@ export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = un
 
   const setInfoInt = () => {
     stopPoll();
+    if (!polls) return;
     pollTimer = timers.interval(() => {
       opts.onPollTick?.();
       void getInfo(opts.pollArg);

@@ -163,8 +163,8 @@ export function createFortuneSticks({ timers, nav }: ScreenKit, options: Fortune
     listPath: PATHS.list,
     resultPath: PATHS.result,
     resultRetryMs: RESULT_RETRY_MS,
-    // No poll, so no last record before the draw either.
-    lastPollAt: -1,
+    // No poll (and so no last record before the draw): records come at the moments the screen names.
+    pollMs: 0,
     onRecord(record) {
       if (record.user === undefined || record.user === null) {
         typeList.value = zeros();
@@ -373,9 +373,7 @@ export function createFortuneSticks({ timers, nav }: ScreenKit, options: Fortune
 
     onShow() {
       void loadFrames();
-      // The loop's show, without its poll: this screen asks only at the moments it names.
       loop.start();
-      loop.stopPoll();
       void getAwardInfo();
     },
     onHide: stop,
