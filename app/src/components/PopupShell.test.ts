@@ -45,9 +45,9 @@ describe('the popup shell', () => {
   });
 
   it('the close mark "关闭" closes it and tells the page', async () => {
-    const p = open({ closable: true, closeSrc: '/static/img/close.png' });
+    const p = open({ closable: true, closeSrc: '/static/img/common/close.png' });
     await flushPromises();
-    expect(closeMark()!.querySelector('img')?.getAttribute('src')).toBe('/static/img/close.png');
+    expect(closeMark()!.querySelector('img')?.getAttribute('src')).toBe('/static/img/common/close.png');
     closeMark()!.click();
     await flushPromises();
     expect(p.show.value).toBe(false);
