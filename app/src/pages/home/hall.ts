@@ -46,16 +46,25 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
     }
   }
 
-  // The character, equipment and skills: loaded on every show, stopped on every hide.
-  const preload = frames();
+  // The character, equipment and skills: loaded on every show, stopped on every hide. The
+  // frames are preloaded once the character's first picture is on screen (it is the largest
+  // picture of the Hall, and 150 more must not hold it up); the first act cycle waits for them.
+  let preload: ReturnType<typeof frames> | null = null;
+  let framesLoaded!: () => void;
+  const framesDone = new Promise<void>((resolve) => (framesLoaded = resolve));
+  function onStageReady(): void {
+    if (preload) return;
+    preload = frames();
+    void preload.done.then(framesLoaded);
+  }
   const {
     onShow: showEquipSkills,
     onHide: hideEquipSkills,
     ...equipSkills
   } = createEquipSkills(kit, {
     reloadUser: () => void getUserInfo(),
-    framesReady: preload.ready,
-    framesDone: preload.done,
+    framesReady: () => preload?.ready() ?? false,
+    framesDone,
   });
   showLoads.push(equipSkills.getEquipList, equipSkills.getSkillList);
 
@@ -106,6 +115,7 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
     getUserInfo,
     getNotice,
     ...equipSkills,
+    onStageReady,
     onShow,
     onHide,
     onReady,

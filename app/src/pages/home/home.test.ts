@@ -467,13 +467,22 @@ describe('the Hall for its other features', () => {
     setStorage('token', 'tok-1');
     const calls = game();
     const { kit } = fakeKit();
-    const hall = createHall(kit, () => ({ ready: () => true, done: Promise.resolve() }));
+    let preloads = 0;
+    const hall = createHall(kit, () => {
+      preloads += 1;
+      return { ready: () => true, done: Promise.resolve() };
+    });
     hall.onShow();
     await vi.waitFor(() => expect(hall.skillList.value).toHaveLength(4));
     expect(calls).toContain('/equip/index');
     await vi.waitFor(() => expect(hall.equipList.value).toHaveLength(5));
     // The frame timer and the first cycle.
     expect(kit.timers.active).toBe(2);
+    // The frames are preloaded once the character's first picture is there, and once only.
+    expect(preloads).toBe(0);
+    hall.onStageReady();
+    hall.onStageReady();
+    expect(preloads).toBe(1);
     hall.onHide();
     expect(kit.timers.active).toBe(0);
     expect([hall.currentSkill.value, hall.currentSkillAni.value]).toEqual([0, 0]);
