@@ -9,6 +9,7 @@ import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
 import type { RouteModule } from '../http.js';
 import { equipRoutes } from './equip.js';
+import { guildRoutes } from './guild.js';
 import { marketRoutes } from './market.js';
 import { mediaRoutes } from './media.js';
 import { mountRoutes } from './mount.js';
@@ -31,4 +32,5 @@ export const routeModules: readonly RouteModule[] = [
   marketRoutes,
   greatEscapeRoutes,
   mountRoutes,
+  guildRoutes,
 ];
