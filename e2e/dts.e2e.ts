@@ -30,9 +30,17 @@ describe('Great Escape', () => {
   it('joins a room, watches the period fill and count down, the killers walk, the result, and back to waiting; leaving leaves no interval', async () => {
     const token = await tokenFor(world.server, 'demo');
     const { context, page } = await newPhone(world.browser);
-    // Counts the repeating timers alive at any moment.
+    // Counts the repeating timers alive at any moment, and every timer armed: the screens' repeating
+    // timers are chains of timeouts, so one left running keeps arming timeouts.
     await page.addInitScript(() => {
       const live = new Set<number>();
+      let armed = 0;
+      const st = window.setTimeout.bind(window);
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+        armed += 1;
+        return st(fn, ms, ...args);
+      }) as typeof window.setTimeout;
+      (window as unknown as { __armed: () => number }).__armed = () => armed;
       const si = window.setInterval.bind(window);
       const ci = window.clearInterval.bind(window);
       window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
@@ -48,9 +56,17 @@ describe('Great Escape', () => {
     });
     const intervals = () =>
       page.evaluate(() => (window as unknown as { __intervals: () => number }).__intervals());
+    /** Timers armed during two seconds. */
+    const armedIn2s = async () => {
+      const armed = () => page.evaluate(() => (window as unknown as { __armed: () => number }).__armed());
+      const before = await armed();
+      await page.waitForTimeout(2000);
+      return (await armed()) - before;
+    };
     await openSignedIn(page, world.server, token, '#/pages/home/gameCenter/gameCenter');
     await page.getByText('闯荡江湖').waitFor();
     const idle = await intervals();
+    const idleArmed = await armedIn2s();
     await page.getByText('大逃亡', { exact: true }).click();
     const screen = page.locator('[data-route="pages/home/dts/dts"]');
     await screen.locator('.status__period').waitFor({ timeout: 60_000 });
@@ -100,6 +116,8 @@ describe('Great Escape', () => {
     await screen.getByRole('button', { name: '关闭' }).click();
     await screen.waitFor({ state: 'detached' });
     await expect.poll(intervals).toBe(idle);
+    await page.waitForTimeout(500);
+    expect(await armedIn2s()).toBeLessThanOrEqual(idleArmed);
     await context.close();
   }, 240_000);
 });

@@ -69,6 +69,30 @@ describe('the Great Escape page', () => {
     );
   });
 
+  it('draws each occupant at a spot of its room’s floor, in layout units', async () => {
+    const occupants = Array.from({ length: 12 }, (_, i) => ({
+      user_id: 100 + i,
+      user_nickname: `玩家${i}`,
+      color: 2,
+    }));
+    await open({ period: 31, count: 12, sum: 20, home: home({ 2: occupants }) });
+    const figures = [...el().querySelectorAll<HTMLElement>('[data-room="2"] [data-occupant]')];
+    expect(figures).toHaveLength(12);
+    // Room 2's floor: 94 % of 184 wide, 38 % of 190 high; a spot from 0 to 86 % across, 0 to 100 % up.
+    for (const f of figures) {
+      const m = /^translate\(calc\((-?[\d.]+) \* var\(--rpx\)\), calc\((-?[\d.]+) \* var\(--rpx\)\)\)$/.exec(
+        f.style.transform,
+      );
+      expect(m, f.style.transform).not.toBeNull();
+      const [l, b] = [Number(m![1]), -Number(m![2])];
+      expect(l).toBeGreaterThanOrEqual(0);
+      expect(l).toBeLessThanOrEqual(148.8);
+      expect(b).toBeGreaterThanOrEqual(0);
+      expect(b).toBeLessThanOrEqual(72.2);
+    }
+    expect(new Set(figures.map((f) => f.style.transform)).size).toBeGreaterThan(1);
+  });
+
   it('a joined player stands in the room of lucky, framed, with the stake bubble; the stake list offers six', async () => {
     const s = await open({ period: 31, count: 4, sum: 10, lucky: 5, price: '10.00', home: home() });
     expect(el().querySelector('[data-room="5"] .room__frame')?.getAttribute('src')).toBe(

@@ -43,6 +43,8 @@ const SOUNDS = {
 const JUNCTION = 526;
 const KILLER_START = { l: 760, b: 270 };
 const PLAYER_STEP = 15;
+/** Every walker steps on its own timer at this period. */
+const WALK_MS = 50;
 /** A killer's step per room, so that it reaches any room in about 103–106 ticks. */
 const KILLER_STEP: Readonly<Record<number, number>> = {
   1: 10,
@@ -160,6 +162,17 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   const resultPopup = ref(false);
   /** Bumped at every poll, countdown tick and walker step: the floor spots are drawn anew. */
   const redraw = ref(0);
+  /**
+   * The walkers' steps within one step's time redraw the floors once: with several walkers on
+   * their own timers, every step of each would restyle every figure on the floors.
+   */
+  let floorsDrawnAt = Number.NEGATIVE_INFINITY;
+  const redrawForStep = () => {
+    const now = Date.now();
+    if (now - floorsDrawnAt < WALK_MS) return;
+    floorsDrawnAt = now;
+    redraw.value += 1;
+  };
 
   let keys = 0;
   const walkerTimers = new Map<number, TimerHandle>();
@@ -296,7 +309,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     const step = killer ? (KILLER_STEP[room] ?? 10) : PLAYER_STEP;
     walker.walking = true;
     const handle = timers.interval(() => {
-      redraw.value += 1;
+      redrawForStep();
       if (walker.state === 0) {
         if (killer) {
           walker.r = 180;
@@ -323,7 +336,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
       if (!passed) return;
       walker.state! += 1;
       if (walker.state! > legs!.length) arrive(walker);
-    }, 50);
+    }, WALK_MS);
     walkerTimers.set(walker.key, handle);
   }
 
