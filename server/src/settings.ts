@@ -20,6 +20,9 @@ export interface VersionRecord {
   version_ios: string;
   wgt_one: string;
   wgt_two: string;
+  /** SHA-256 (hex) of each package: the client installs downloaded code only when it matches. */
+  checksum_one: string;
+  checksum_two: string;
 }
 
 export interface Settings {
@@ -134,7 +137,15 @@ export function defaultSettings(): Settings {
     demoPassword: 'demo1234',
     vipPrice: '30.00',
     newPlayerGuess: 1,
-    version: { count: 999_999_999, version: '1.0.0', version_ios: '1.0.0', wgt_one: '', wgt_two: '' },
+    version: {
+      count: 999_999_999,
+      version: '1.0.0',
+      version_ios: '1.0.0',
+      wgt_one: '',
+      wgt_two: '',
+      checksum_one: '',
+      checksum_two: '',
+    },
     extra: {},
   };
 }
@@ -186,6 +197,14 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+/** A SHA-256 digest as 64 hexadecimal digits (lower-cased), or empty. */
+function sha256Hex(name: string, raw: string): string {
+  const v = raw.trim().toLowerCase();
+  if (v !== '' && !/^[0-9a-f]{64}$/.test(v))
+    throw new SettingsError(`${name} must be a SHA-256 digest of 64 hexadecimal digits, got "${raw}"`);
+  return v;
+}
+
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 function logLevel(name: string, raw: string): Settings['logLevel'] {
   const found = logLevels.find((l) => l === raw.trim());
@@ -232,6 +251,11 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_VERSION_COUNT: (s, v, n) => (s.version.count = wholeNumber(n, v, 0, Number.MAX_SAFE_INTEGER)),
   VELMORA_VERSION: (s, v) => (s.version.version = v),
   VELMORA_VERSION_IOS: (s, v) => (s.version.version_ios = v),
+  VELMORA_VERSION_WGT_ONE: (s, v) => (s.version.wgt_one = v),
+  VELMORA_VERSION_WGT_TWO: (s, v) => (s.version.wgt_two = v),
+  VELMORA_VERSION_CHECKSUM_ONE: (s, v, n) => (s.version.checksum_one = sha256Hex(n, v)),
+  VELMORA_VERSION_CHECKSUM_TWO: (s, v, n) => (s.version.checksum_two = sha256Hex(n, v)),
+  // The first names of the package addresses, still read.
   VELMORA_WGT_ONE: (s, v) => (s.version.wgt_one = v),
   VELMORA_WGT_TWO: (s, v) => (s.version.wgt_two = v),
 };

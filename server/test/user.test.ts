@@ -204,6 +204,8 @@ describe('notice and version', () => {
       version_ios: '1.0.2',
       wgt_one: 'https://x/a.wgt',
       wgt_two: 'https://x/b.wgt',
+      checksum_one: 'c0'.repeat(32),
+      checksum_two: '',
     };
     const { app } = await buildTestApp({ settings: { version } });
     try {

@@ -13,6 +13,7 @@ import { guildRoutes } from './guild.js';
 import { marketRoutes } from './market.js';
 import { mediaRoutes } from './media.js';
 import { mountRoutes } from './mount.js';
+import { rankingRoutes } from './ranking.js';
 import { taskRoutes } from './tasks.js';
 import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';

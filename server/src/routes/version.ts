@@ -4,7 +4,8 @@ import { defineRoutes, noParams } from '../http.js';
 
 export const versionRoutes = defineRoutes('version', (api, ctx) => {
   api.open('/version', noParams, () => {
-    const { count, version, version_ios, wgt_one, wgt_two } = ctx.settings.version;
-    return ok({ count, version, version_ios, wgt_one, wgt_two });
+    const { count, version, version_ios, wgt_one, wgt_two, checksum_one, checksum_two } =
+      ctx.settings.version;
+    return ok({ count, version, version_ios, wgt_one, wgt_two, checksum_one, checksum_two });
   });
 });
