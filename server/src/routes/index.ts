@@ -34,4 +34,5 @@ export const routeModules: readonly RouteModule[] = [
   greatEscapeRoutes,
   mountRoutes,
   guildRoutes,
+  rankingRoutes,
 ];
