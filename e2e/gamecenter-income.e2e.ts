@@ -127,7 +127,7 @@ describe('the Game Center', () => {
     await expect.poll(() => names(page)).toHaveLength(5);
     await page.getByRole('button', { name: '大逃亡' }).click();
     await page.waitForFunction(() => location.hash === '#/pages/home/dts/dts');
-    await page.locator('[data-route="pages/home/dts/dts"]').getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-route="pages/home/dts/dts"]').getByRole('button', { name: '关闭' }).click();
     await page.waitForFunction(() => location.hash === '#/pages/home/gameCenter/gameCenter');
     expect(await names(page)).toEqual(['祈福灵签', '点石成金', '点石(人间)', '大逃亡', '幸运飞船']);
     expect(sent.filter((s) => s.path === '/user/index')).toHaveLength(1);
