@@ -13,6 +13,7 @@
 import type { Context } from './context.js';
 import { formatDateTime } from './clock.js';
 import { registerMigration, type Db } from './db.js';
+import { dayKey, serverTimeZone } from './days.js';
 import { Refusal } from './envelope.js';
 import { credit, type Currency, debit, formatCents } from './money.js';
 import type { Random } from './random.js';
@@ -134,11 +135,11 @@ export const MESSAGES = {
 } as const;
 
 /**
- * `timeZone`: the zone whose calendar days limit collections to one a day.
+ * Collections are limited to one per calendar day of the server (days.ts, VELMORA_TIME_ZONE).
  * `skillIntervalSeconds`: above 0, every skill releases at this interval instead of its own
  * (short rounds for end-to-end runs).
  */
-export const equipSettings = defineSettings('equip', { timeZone: 'Asia/Shanghai', skillIntervalSeconds: 0 });
+export const equipSettings = defineSettings('equip', { skillIntervalSeconds: 0 });
 
 // ------------------------------------------------------------------------------- tables
 
@@ -178,27 +179,6 @@ registerMigration(
 
 const currencyType = (c: Currency): 1 | 2 => (c === 'coin' ? 1 : 2);
 
-/** "2025-01-15" for a moment, in the given zone. */
-export function dayKey(ms: number, timeZone: string): string {
-  return dayFormat(timeZone).format(ms);
-}
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-function dayFormat(timeZone: string): Intl.DateTimeFormat {
-  let f = formats.get(timeZone);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    } catch {
-      throw new SettingsError(
-        `${equipSettings.envName('timeZone')} must be a time zone such as Asia/Shanghai, got "${timeZone}"`,
-      );
-    }
-    formats.set(timeZone, f);
-  }
-  return f;
-}
-
 interface SlotRow {
   equip_id: number;
   remaining: number;
@@ -217,11 +197,11 @@ export interface EquipmentRules {
 
 export function equipmentRules(settings: Settings): EquipmentRules {
   const s = equipSettings.read(settings);
-  dayFormat(s.timeZone); // a bad zone stops the start, not the first collection
   if (!(s.skillIntervalSeconds >= 0))
     throw new SettingsError(`${equipSettings.envName('skillIntervalSeconds')} must not be negative`);
   return {
-    timeZone: s.timeZone,
+    // A bad zone stops the start, not the first collection.
+    timeZone: serverTimeZone(settings),
     intervalMs: (skill) =>
       Math.round((s.skillIntervalSeconds > 0 ? s.skillIntervalSeconds : skill.intervalSeconds) * 1000),
   };

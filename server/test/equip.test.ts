@@ -146,7 +146,7 @@ describe('equipment', () => {
   });
 
   it('the day boundary follows the time zone setting', async () => {
-    await player({ extra: { VELMORA_EQUIP_TIME_ZONE: 'UTC' } });
+    await player({ extra: { VELMORA_TIME_ZONE: 'UTC' } });
     fund(t!.ctx, t!.userId, 'coin', 10_000);
     await api('/equip/add', { equip_id: 1 });
     await api('/equip/collect', { equip_id: 1 });
@@ -354,7 +354,7 @@ describe('skills', () => {
   });
 
   it('a time zone that does not exist stops the start', () => {
-    const settings = testSettings({ extra: { VELMORA_EQUIP_TIME_ZONE: 'Mars/Olympus' } });
+    const settings = testSettings({ extra: { VELMORA_TIME_ZONE: 'Mars/Olympus' } });
     expect(() => equipmentRules(settings)).toThrow(SettingsError);
   });
 });
