@@ -57,7 +57,13 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/home/lu/wowan', title: '悬赏任务', load: placeholder },
   { route: 'pages/home/lu/wowandet', title: '任务详情', load: placeholder },
   { route: 'pages/ss/ss', title: '神兽', tab: 0, quit: true, load: () => import('@/pages/ss/ss.vue') },
-  { route: 'pages/ranking/ranking', title: '排行榜', tab: 1, quit: true, load: placeholder },
+  {
+    route: 'pages/ranking/ranking',
+    title: '排行榜',
+    tab: 1,
+    quit: true,
+    load: () => import('@/pages/ranking/ranking.vue'),
+  },
   {
     route: 'pages/trade/trade',
     title: '交易所',
