@@ -1,0 +1,77 @@
+/**
+ * The Guild centre: the guilds (paged), each with its contact popup and the way to its members,
+ * the membership popup while the player holds no guild role, and the way to my guild once it does.
+ */
+import { computed, ref, shallowRef } from 'vue';
+import { get, post } from '@/core/api';
+import { isOk, isRecord, type UnknownRecord } from '@/core/contract';
+import { showLoading } from '@/core/feedback';
+import { usePagedList } from '@/core/pagedList';
+import type { ScreenKit } from '@/core/screen';
+import { copyText, done, fieldsOf, hasRole, toGuildCard, type GuildCard } from './guild';
+
+export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
+  const userInfo = ref<UnknownRecord>({});
+  /** The last guild list page: `type` (the player's role) and `price` follow every page. */
+  const info = ref<UnknownRecord>({});
+  const currentItem = shallowRef<GuildCard | null>(null);
+  const contactPopup = ref(false);
+  const activePopup = ref(false);
+
+  const guilds = usePagedList<unknown>(async (page) => {
+    const env = await get('/play/play_list', { page });
+    if (!isOk(env)) return env;
+    info.value = fieldsOf(env.data);
+    return { ...env, data: info.value.data };
+  });
+
+  async function getUserInfo(): Promise<void> {
+    const env = await post('/user/index');
+    if (isOk(env) && isRecord(env.data)) userInfo.value = env.data;
+  }
+
+  const getList = () => guilds.load();
+  const loadList = () => guilds.loadMore();
+
+  async function confActive(): Promise<void> {
+    showLoading();
+    const env = await post('/play/user_play', { type: 1 });
+    if (!isOk(env)) return;
+    done(env);
+    activePopup.value = false;
+    // The new first page tells the new role.
+    await guilds.reset();
+  }
+
+  return {
+    userInfo,
+    info,
+    list: guilds.list,
+    page: guilds.page,
+    cards: computed(() => guilds.list.value.map(toGuildCard)),
+    hasRole: computed(() => hasRole(info.value.type)),
+    currentItem,
+    contactPopup,
+    activePopup,
+    getUserInfo,
+    getList,
+    loadList,
+    confActive,
+    onCopy: (text: string) => copyText(text),
+    onContact(card: GuildCard): void {
+      currentItem.value = card;
+      contactPopup.value = true;
+    },
+    onCard(card: GuildCard): void {
+      nav.gp('shDetail', { id: card.play_id, content: card.content });
+    },
+    onActive(): void {
+      activePopup.value = true;
+    },
+    goMy: () => nav.gp('shMy'),
+    onShow(): void {
+      void getUserInfo();
+      void guilds.reset();
+    },
+  };
+}
