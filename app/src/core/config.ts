@@ -43,3 +43,29 @@ export const devWxCode = env.VITE_DEV_WX_CODE || 'devwx:demo';
 export const qqJoinPage = env.VITE_QQ_JOIN_URL || 'https://qm.qq.com/cgi-bin/qm/qr';
 export const qqAndroidPackage = 'com.tencent.mobileqq';
 export const qqIosScheme = 'mqq://';
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/**
+ * The Bounty Pavilion's offer walls. The defaults only let a development build open them in the
+ * expected form; a release build sets the real ids and keys. The walls' protocols sign on the
+ * phone, so their signing keys travel in the app's bundle whatever is done here.
+ */
+export const offerWalls = {
+  shanwan: {
+    entry: setting(env.VITE_SHANWAN_URL, 'https://shanwan.example'),
+    channelId: setting(env.VITE_SHANWAN_CHANNEL_ID, '1000'),
+    key: setting(env.VITE_SHANWAN_KEY, '00000000000000000000000000000000'),
+  },
+  wowan: {
+    entry: setting(env.VITE_WOWAN_URL, 'https://wowan.example'),
+    channelId: setting(env.VITE_WOWAN_CHANNEL_ID, '10000'),
+    key: setting(env.VITE_WOWAN_KEY, 'DevelopmentKey000000000000000000'),
+  },
+  mogu: {
+    appId: setting(env.VITE_MOGU_APP_ID, 'DevMogu0'),
+    appSecret: setting(env.VITE_MOGU_APP_SECRET, '0000000000000000000000000000000000000000'),
+  },
+};
