@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '@capacitor/device';
+import { AdvertisingIdWeb, readAdvertisingId } from './advertisingId';
+import { getBuildInfo, getTelephonyDeviceId, TelephonyWeb } from './device';
+import { createWebView } from './webView';
+
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn() } }));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the advertising id', () => {
+  it('asks for the id only once the plugin is ready', async () => {
+    const order: string[] = [];
+    let ready!: () => void;
+    vi.spyOn(AdvertisingIdWeb.prototype, 'ready').mockImplementation(
+      () => new Promise<void>((r) => (ready = () => (order.push('ready'), r()))),
+    );
+    vi.spyOn(AdvertisingIdWeb.prototype, 'query').mockImplementation(async () => {
+      order.push('query');
+      return { data: { OAID: 'A1B2-C3D4' } };
+    });
+    const id = readAdvertisingId();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual([]);
+    ready();
+    await expect(id).resolves.toBe('A1B2-C3D4');
+    expect(order).toEqual(['ready', 'query']);
+  });
+
+  it.each([
+    ['no data', {}, ''],
+    ['no result', undefined, ''],
+    ['a number', { data: { OAID: 42 } }, '42'],
+  ])('reads %s as %j', async (_name, result, id) => {
+    vi.spyOn(AdvertisingIdWeb.prototype, 'query').mockResolvedValue(result as never);
+    await expect(readAdvertisingId()).resolves.toBe(id);
+  });
+
+  it('a failing plugin answers the empty id', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(AdvertisingIdWeb.prototype, 'ready').mockRejectedValue(new Error('UNSUPPORTED'));
+    await expect(readAdvertisingId()).resolves.toBe('');
+  });
+
+  it('the web stand-in answers the all-zero id', async () => {
+    await expect(readAdvertisingId()).resolves.toBe('00000000-0000-0000-0000-000000000000');
+  });
+});
+
+describe('build and telephony information', () => {
+  it.each([
+    [
+      { androidSDKVersion: 28, osVersion: '9', model: 'Redmi Note 8' },
+      { sdkInt: 28, release: '9', model: 'Redmi Note 8' },
+    ],
+    [
+      { osVersion: '17.2', model: 'iPhone' },
+      { sdkInt: 29, release: '17.2', model: 'iPhone' },
+    ],
+  ])('reads %j as %j', async (info, build) => {
+    vi.mocked(Device.getInfo).mockResolvedValue(info as never);
+    await expect(getBuildInfo()).resolves.toEqual(build);
+  });
+
+  it('the IMEI is text, and empty when the phone refuses it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const read = vi.spyOn(TelephonyWeb.prototype, 'getDeviceId');
+    read.mockResolvedValueOnce({ deviceId: '867530912345678' });
+    await expect(getTelephonyDeviceId()).resolves.toBe('867530912345678');
+    read.mockRejectedValueOnce(new Error('permission denied'));
+    await expect(getTelephonyDeviceId()).resolves.toBe('');
+  });
+});
+
+describe('a web view on the web build', () => {
+  it('is an iframe in the screen’s area with the loading bar over it, gone when closed', () => {
+    // The test's browser loads no outside page.
+    const happy = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } })
+      .happyDOM;
+    if (happy) happy.settings.disableIframePageLoading = true;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const onLoaded = vi.fn();
+    const view = createWebView({
+      id: 'shanwan',
+      url: 'https://sw.test/#/?channelId=1000&userId=1&sign=X',
+      frame: { top: 68, height: 732 },
+      progressColor: '#FF3333',
+      host,
+      onLoaded,
+    });
+    const frame = host.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe('https://sw.test/#/?channelId=1000&userId=1&sign=X');
+    const bar = host.querySelector<HTMLElement>('.web-view__progress')!;
+    expect(bar.style.background).toMatch(/#FF3333|rgb\(255, 51, 51\)/i);
+    frame.dispatchEvent(new Event('load'));
+    expect(onLoaded).toHaveBeenCalledOnce();
+    expect(bar.style.opacity).toBe('0');
+    view.close();
+    expect(host.children).toHaveLength(0);
+  });
+});
