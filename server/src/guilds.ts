@@ -19,7 +19,7 @@
 import { type Db, registerMigration } from './db.js';
 import { dayKey } from './days.js';
 import { Refusal } from './envelope.js';
-import { credit, debit, formatCents } from './money.js';
+import { credit, debit, formatCents, transfer } from './money.js';
 import { defineSettings, type Settings, SettingsError } from './settings.js';
 
 /**
@@ -484,5 +484,50 @@ export class Guilds {
     const q = type === 1 ? this.st.detailsOut : this.st.detailsIn;
     const rows = q.all(userId, DETAIL_PAGE_SIZE, (page - 1) * DETAIL_PAGE_SIZE) as Omit<DetailRow, 'type'>[];
     return rows.map((r) => ({ ...r, type }));
+  }
+}
+
+const SEED_GUILDS: readonly { content: string; agents: number }[] = [
+  { content: '诚信经营，童叟无欺。长期收售元宝，欢迎各位道友联系。', agents: 2 },
+  { content: '', agents: 1 },
+];
+
+/**
+ * The demo world's guilds: two simulated players head one each, with agents, and the demo player
+ * has a few transfers with them to count. Stakes are paid like any other (the house lends the
+ * heads the price first), and the demo player's transfers cancel out, so the demo balances stay.
+ */
+export function seedGuilds(
+  ctx: { db: Db; settings: Settings },
+  demo: number,
+  bots: readonly number[],
+  now: number,
+  timeZone: string,
+): void {
+  const { db, settings } = ctx;
+  const guilds = new Guilds(db, settings, timeZone);
+  let next = 0;
+  const take = (): number => bots[next++] as number;
+  const heads: number[] = [];
+  SEED_GUILDS.forEach((g, i) => {
+    const head = take();
+    const at = now - (30 - i) * 86_400_000;
+    credit(db, { user: head, currency: 'coin', cents: guilds.priceCents, cause: '商会扶持', at });
+    guilds.open(head, at);
+    if (g.content) guilds.setContent(head, g.content);
+    for (let a = 0; a < g.agents; a++) guilds.invite(head, take(), true, at + 60_000);
+    heads.push(head);
+  });
+  // Gifts both ways between the demo player and the first head, today and earlier this month.
+  const [h] = heads as [number];
+  const gifts: { from: number; to: number; cents: number; at: number }[] = [
+    { from: demo, to: h, cents: 2_000, at: now - 2 * 3_600_000 },
+    { from: h, to: demo, cents: 2_000, at: now - 3_600_000 },
+    { from: demo, to: h, cents: 500, at: now - 3 * 86_400_000 },
+    { from: h, to: demo, cents: 500, at: now - 3 * 86_400_000 + 60_000 },
+  ];
+  for (const g of gifts) {
+    transfer(db, { ...g, currency: 'coin', cause: '赠送好友', toCause: '好友赠送' });
+    noteTransfer(db, { ...g, timeZone });
   }
 }

@@ -6,6 +6,8 @@
 import { hashPasswordSync } from './auth.js';
 import type { Context } from './context.js';
 import { getMeta, setMeta } from './db.js';
+import { serverTimeZone } from './days.js';
+import { seedGuilds } from './guilds.js';
 import { balanceOf, credit, debit, transfer, type Currency } from './money.js';
 import { seededRandom, type Random } from './random.js';
 import { NOTICE_PICTURE_PATH } from './routes/media.js';
@@ -148,6 +150,7 @@ function seedWorld(ctx: Context): void {
     }
 
     seedDemoLedgers(ctx, demo, bots, rng, now);
+    seedGuilds(ctx, demo, bots, now, serverTimeZone(settings));
 
     db.prepare('INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, ?)').run(
       NOTICE,

@@ -304,23 +304,3 @@ describe('guild account and transfer details', () => {
     }
   });
 });
-
-describe('user lookup', () => {
-  beforeEach(() => setUp());
-
-  it.each([
-    ['an id as text with blanks', (id: number) => ` ${id} `, 1, ''],
-    ['an id as a number', (id: number) => id, 1, ''],
-    ['an unknown id', () => 99_999, 0, '用户不存在'],
-    ['blanks', () => '  ', 0, '参数错误'],
-  ])('%s', async (_name, typed, code, msg) => {
-    const me = await player('me');
-    const other = await player('星河');
-    const res = await api<{ id: number; nickname: string; img: string }>(me, '/market/trade_user', {
-      user_id: typed(other.userId),
-    });
-    expect(res.code).toBe(code);
-    if (code === 1) expect(res.data).toMatchObject({ id: other.userId, nickname: '星河' });
-    else expect(res.msg).toBe(msg);
-  });
-});

@@ -68,16 +68,6 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
     ...contactsOf(m.id),
   });
 
-  // The user lookup before an invitation. The Profile looks players up the same way before a
-  // transfer; whichever module comes first declares it.
-  if (!api.fastify.hasRoute({ method: 'POST', url: '/api/market/trade_user' })) {
-    api.authed('/market/trade_user', z.object({ user_id: userId }), ({ user_id }, call) => {
-      const p = guilds.person(user_id);
-      if (!p) throw new Refusal(MSG.noUser);
-      return ok({ id: p.id, nickname: p.nickname, img: avatarUrl(call.origin, p.id) });
-    });
-  }
-
   api.authed('/play/play_list', z.object({ page: page() }), ({ page: p }, call) => {
     now();
     return ok({
