@@ -24,6 +24,10 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
       style: 'DARK',
     },
+    // Manual mode: the app's own update check decides what to download (platform/updater.ts).
+    CapacitorUpdater: {
+      autoUpdate: false,
+    },
   },
 };
 

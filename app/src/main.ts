@@ -9,6 +9,7 @@ import { pages } from './pages/registry';
 import { bindWebHistory, urlFromHash } from './core/webHistory';
 import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
 import { isNative } from './platform/native';
+import { markAppReady } from './platform/updater';
 
 async function start(): Promise<void> {
   await initStorage();
@@ -51,6 +52,8 @@ async function start(): Promise<void> {
   const stopWatching = nav.onPageMounted(() => {
     stopWatching();
     hideSplash();
+    // A downloaded bundle that never gets this far is rolled back by the live-update plugin.
+    markAppReady();
   });
   app.mount('#app');
 }

@@ -80,5 +80,11 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/mine/sh/shManage', title: '商会管理', load: () => import('@/pages/mine/sh/shManage.vue') },
   // Without a session there is nothing behind Login: the back button leaves the app.
   { route: 'pages/login/login', title: '登录', quit: true, load: () => import('@/pages/login/login.vue') },
-  { route: updateRoute, title: '版本更新', transparent: true, fadeInMs: 200, load: placeholder },
+  {
+    route: updateRoute,
+    title: '版本更新',
+    transparent: true,
+    fadeInMs: 200,
+    load: () => import('@/pages/update/update.vue'),
+  },
 ];

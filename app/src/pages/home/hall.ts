@@ -8,6 +8,7 @@ import { get, post } from '@/core/api';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import type { ScreenKit } from '@/core/screen';
 import { getToken, setStorage } from '@/core/storage';
+import { createUpdateCheck } from '@/core/update';
 import { onContact } from '@/shared/contact';
 import { preloadFrames } from './equipFrames';
 import { animationFrames, createEquipSkills } from './equipSkills';
@@ -71,6 +72,10 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
   // The daily tasks, the VIP card and the exchange; the task list loads on every show.
   const rewards = createRewards({ reloadUser: getUserInfo });
   showLoads.push(rewards.getTaskList);
+
+  // The update check runs after every load of the record; its prompt is due on the Hall's timers.
+  const updateCheck = createUpdateCheck(kit);
+  userInfoFollowUps.push((user) => void updateCheck.uploadApp(user.id));
 
   async function getNotice(): Promise<void> {
     const env = await get('/user/cement');
