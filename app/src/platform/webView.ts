@@ -105,7 +105,8 @@ class IframeWebView implements WebView {
     this.frame = frame;
     this.bar = bar;
     if (host) {
-      host.style.position ||= 'relative';
+      // The loading bar is placed against the host.
+      if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
       host.append(frame, bar);
     }
     this.startBar();

@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { newPhone, openSignedIn, setupWorld, shot, tokenFor } from './harness';
+
+const world = setupWorld();
+
+const HALL = '[data-route="pages/home/home"]';
+const LU = '[data-route="pages/home/lu/lu"]';
+const SHANWAN = '[data-route="pages/home/lu/shanwan"]';
+const WOWAN = '[data-route="pages/home/lu/wowan"]';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+describe('the Bounty Pavilion', () => {
+  it('opens from the Hall, and its menu opens the shanwan and wowan walls with signed addresses', async () => {
+    const token = await tokenFor(world.server, 'demo');
+    const { context, page } = await newPhone(world.browser);
+    await openSignedIn(page, world.server, token, '#/pages/home/home');
+    const hall = page.locator(HALL);
+    await hall.locator('.notice').waitFor();
+    await page.getByRole('dialog', { name: '公告' }).getByRole('button', { name: '关闭' }).click();
+    // The walls sign with the id of the user record the Hall stored.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').id))
+      .toBeGreaterThan(0);
+    const id = String(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').id));
+
+    await hall.getByRole('button', { name: '悬赏阁' }).click();
+    const lu = page.locator(LU);
+    await lu.getByRole('heading', { name: '悬赏阁' }).waitFor();
+    expect(await lu.locator('.lu__tile').allTextContents()).toEqual([
+      '闪游任务',
+      '蘑菇任务',
+      '我玩试玩',
+      '多量试玩',
+    ]);
+    await shot(page, 'lu-menu.png');
+
+    // shanwan: the development build's channel id and key (its defaults).
+    await lu.getByRole('button', { name: '闪游任务' }).click();
+    const shanwan = page.locator(SHANWAN);
+    await shanwan.getByText('游戏中心').waitFor();
+    const frame = shanwan.locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    const sign = md5(`1000-00000000000000000000000000000000:sdkUserId=${id}&`).toUpperCase();
+    expect(await frame.getAttribute('src')).toBe(
+      `https://shanwan.example/#/?channelId=1000&userId=${id}&sign=${sign}`,
+    );
+    // The frame sits under the header: status bar (none in the browser) + 44.
+    const box = await frame.boundingBox();
+    expect(box).toEqual({ x: 0, y: 44, width: 390, height: 800 });
+    await shot(page, 'lu-shanwan.png');
+    await shanwan.getByRole('button', { name: '返回' }).click();
+    await lu.getByRole('heading', { name: '悬赏阁' }).waitFor();
+    await expect.poll(() => page.locator(SHANWAN).count()).toBe(0);
+
+    // wowan: the web build answers like a current Android (advertising id, no device id).
+    await lu.getByRole('button', { name: '我玩试玩' }).click();
+    const wowan = page.locator(WOWAN).locator('iframe');
+    await wowan.waitFor({ state: 'attached' });
+    const src = (await wowan.getAttribute('src')) ?? '';
+    const m =
+      /^https:\/\/wowan\.example\/View\/Wall_AdList\.aspx\?t=2&cid=10000&cuid=(\d+)&deviceid=&oaid=00000000-0000-0000-0000-000000000000&phonemodel=.*&osversion=.*&unixt=(\d{13})&issdk=3&keycode=([0-9a-f]{32})$/.exec(
+        src,
+      );
+    expect(m, src).not.toBeNull();
+    const [, cuid, unixt, keycode] = m!;
+    expect(cuid).toBe(id);
+    expect(keycode).toBe(
+      md5(`t=2&cid=10000&cuid=${id}&deviceid=&unixt=${unixt}DevelopmentKey000000000000000000`),
+    );
+    await context.close();
+  });
+});
