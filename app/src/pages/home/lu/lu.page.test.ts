@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setStorage } from '@/core/storage';
+import type { WebViewOptions } from '@/platform/webView';
+import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import Lu from './lu.vue';
+import Shanwan from './shanwan.vue';
+import Wowandet from './wowandet.vue';
+
+const made = vi.hoisted(() => ({ views: [] as { options: WebViewOptions; log: string[] }[] }));
+vi.mock('@/platform/webView', async (original) => {
+  const real = await original<typeof import('@/platform/webView')>();
+  return {
+    ...real,
+    // The real web view (an iframe in the screen), with what it is asked recorded.
+    createWebView: (options: WebViewOptions) => {
+      const log: string[] = [];
+      made.views.push({ options, log });
+      const view = real.createWebView(options);
+      return {
+        id: view.id,
+        reload: () => (log.push('reload'), view.reload()),
+        evalJS: (code: string) => view.evalJS(code),
+        appendJsFile: (path: string) => view.appendJsFile(path),
+        endPullToRefresh: () => view.endPullToRefresh(),
+        setVisible: (v: boolean) => view.setVisible(v),
+        close: () => (log.push('close'), view.close()),
+      };
+    },
+  };
+});
+
+const happy = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } })
+  .happyDOM;
+if (happy) happy.settings.disableIframePageLoading = true;
+
+let screen: MountedScreen | undefined;
+afterEach(() => {
+  screen?.unmount();
+  screen = undefined;
+  made.views.length = 0;
+});
+
+const page = (s: MountedScreen, route: string) => s.wrapper.find(`[data-route="${route}"]`);
+
+describe('the Bounty Pavilion screens', () => {
+  it('the menu opens the shanwan frame under its header, whose back arrow closes it and its web view', async () => {
+    setStorage('userInfo', { id: 10001 });
+    screen = await mountScreen('/pages/home/lu/lu', {
+      'pages/home/lu/lu': Lu,
+      'pages/home/lu/shanwan': Shanwan,
+    });
+    const menu = page(screen, 'pages/home/lu/lu');
+    expect(menu.find('h1').text()).toBe('悬赏阁');
+    expect(menu.findAll('.lu__tile').map((t) => t.text())).toEqual([
+      '闪游任务',
+      '蘑菇任务',
+      '我玩试玩',
+      '多量试玩',
+    ]);
+    expect(menu.find('button[aria-label="返回"]').exists()).toBe(true);
+
+    await menu.findAll('.lu__tile')[0].trigger('click');
+    await screen.settle();
+    const frame = page(screen, 'pages/home/lu/shanwan');
+    expect(frame.find('.van-nav-bar__title').text()).toBe('游戏中心');
+    const iframe = frame.find('.web-frame__view iframe');
+    // The development build's channel id and key; MD5 computed with node's crypto.
+    expect(iframe.attributes('src')).toBe(
+      'https://shanwan.example/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F',
+    );
+
+    await frame.find('button[aria-label="返回"]').trigger('click');
+    await screen.settle();
+    expect(screen.navigator.top.value?.route).toBe('pages/home/lu/lu');
+    expect(made.views[0].log).toEqual(['close']);
+  });
+
+  it('the detail reloads its page once when the app comes back from the background', async () => {
+    const address = 'https://ww.test/View/Detail.aspx?adid=7';
+    screen = await mountScreen('/pages/home/lu/wowandet?url=' + encodeURIComponent(address), {
+      'pages/home/lu/wowandet': Wowandet,
+    });
+    const frame = page(screen, 'pages/home/lu/wowandet');
+    expect(frame.find('iframe').attributes('src')).toBe('https://ww.test/View/Detail.aspx?adid=7');
+    screen.navigator.setAppVisible(false);
+    screen.navigator.setAppVisible(true);
+    screen.navigator.setAppVisible(true);
+    expect(made.views[0].log).toEqual(['reload']);
+  });
+});
