@@ -152,6 +152,21 @@ describe('merge polls', () => {
   });
 });
 
+describe('the floors', () => {
+  it('walkers redraw them at most every 250 ms, however many walk', async () => {
+    const s = await shown();
+    s.state.record = record({}, { 1: [occ(2, 1)], 3: [occ(3, 3)], 7: [occ(4, 7)] });
+    // The merge poll at 3 s: three walk in, each on its own 50 ms timer, all on their way by 4 s.
+    await wait(4000);
+    const before = s.screen.redraw.value;
+    await wait(1000);
+    expect(walkers(s, 'player')).toHaveLength(3);
+    const walking = s.screen.redraw.value - before;
+    expect(walking).toBeGreaterThanOrEqual(3);
+    expect(walking).toBeLessThanOrEqual(5);
+  });
+});
+
 describe('room taps', () => {
   it('the first tap walks the own figure; taps while walking do nothing; after arriving, before joining, the choice moves at once', async () => {
     const s = await shown();

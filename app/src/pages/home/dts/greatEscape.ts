@@ -45,6 +45,8 @@ const KILLER_START = { l: 760, b: 270 };
 const PLAYER_STEP = 15;
 /** Every walker steps on its own timer at this period. */
 const WALK_MS = 50;
+/** Walking redraws the floors at most this often (polls and countdown ticks always do). */
+const FLOOR_REDRAW_MS = 250;
 /** A killer's step per room, so that it reaches any room in about 103–106 ticks. */
 const KILLER_STEP: Readonly<Record<number, number>> = {
   1: 10,
@@ -169,7 +171,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   let floorsDrawnAt = Number.NEGATIVE_INFINITY;
   const redrawForStep = () => {
     const now = Date.now();
-    if (now - floorsDrawnAt < WALK_MS) return;
+    if (now - floorsDrawnAt < FLOOR_REDRAW_MS) return;
     floorsDrawnAt = now;
     redraw.value += 1;
   };
@@ -412,13 +414,14 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   }
 
   function getRobotList(): void {
+    // The same twenty elements each time, moved and hidden: their pop-in plays again when the
+    // hiding ends, without building them anew at every poll.
     robotList.value = Array.from(ROBOT_NAMES).map((name, i) => ({
-      key: ++keys + i,
+      key: i,
       label: `${name}*`,
       ...corridorSpot(),
       hide: 1,
     }));
-    keys += ROBOT_NAMES.length;
     later(() => {
       for (const r of robotList.value) r.hide = 0;
     }, 150);
