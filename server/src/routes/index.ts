@@ -13,6 +13,7 @@ import { guildRoutes } from './guild.js';
 import { marketRoutes } from './market.js';
 import { mediaRoutes } from './media.js';
 import { mountRoutes } from './mount.js';
+import { profileRoutes } from './profile.js';
 import { rankingRoutes } from './ranking.js';
 import { taskRoutes } from './tasks.js';
 import { testClockRoutes } from './testClock.js';
@@ -35,4 +36,5 @@ export const routeModules: readonly RouteModule[] = [
   mountRoutes,
   guildRoutes,
   rankingRoutes,
+  profileRoutes,
 ];

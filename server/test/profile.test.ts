@@ -1,0 +1,595 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { devWxProvider } from '../src/auth.js';
+import { autonymSettings } from '../src/autonym.js';
+import { FakeClock } from '../src/clock.js';
+import { balanceOf, HOUSE } from '../src/money.js';
+import { feeCents, profileSettings } from '../src/profile.js';
+import { type Settings, testSettings } from '../src/settings.js';
+import { buildTestApp, call, expectMoneyConserved, fund, signIn, type TestApp } from './helpers.js';
+
+interface Player {
+  token: string;
+  userId: number;
+}
+
+let t: TestApp;
+const api = <T = unknown>(p: Player, path: string, body: Record<string, unknown> = {}) =>
+  call<T>(t.app, path, body, p.token);
+const coin = (id: number) => balanceOf(t.ctx.db, id, 'coin');
+const verify = (p: Player) => t.ctx.db.prepare('UPDATE users SET auth = 1 WHERE id = ?').run(p.userId);
+const authOf = (p: Player) => t.ctx.db.prepare('SELECT auth FROM users WHERE id = ?').pluck().get(p.userId);
+const inviterOf = (p: Player) =>
+  t.ctx.db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(p.userId);
+
+// ------------------------------------------------------------------ the verification service
+
+interface ServiceCall {
+  path: string;
+  authorization: string | undefined;
+  body: Record<string, unknown>;
+}
+
+/** A stand-in of the verification service on loopback: certifies any identity, passes code "good". */
+const service = {
+  server: null as Server | null,
+  url: '',
+  calls: [] as ServiceCall[],
+  /** Certifications issued so far. */
+  issued: 0,
+  /** Answer of the next initialize call, when set. */
+  initReply: null as null | { status: number; body: unknown },
+};
+
+async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let text = '';
+  for await (const chunk of req) text += String(chunk);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+beforeAll(async () => {
+  service.server = createServer((req, res) => {
+    void readBody(req).then((body) => {
+      service.calls.push({ path: req.url ?? '', authorization: req.headers.authorization, body });
+      const answer = (status: number, reply: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(reply));
+      };
+      if (req.headers.authorization !== 'Bearer s3cret') return answer(401, { error: 'unauthorised' });
+      if (req.url === '/verify/certify/initialize') {
+        const next = service.initReply;
+        service.initReply = null;
+        if (next) return answer(next.status, next.body);
+        return answer(200, { certify_id: `CERT${++service.issued}` });
+      }
+      if (req.url === '/verify/certify/query') return answer(200, { passed: body.auth_code === 'good' });
+      answer(404, {});
+    });
+  });
+  await new Promise<void>((resolve) => service.server!.listen(0, '127.0.0.1', resolve));
+  service.url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/verify`;
+});
+afterAll(() => new Promise<void>((resolve) => service.server?.close(() => resolve())));
+
+function withService(extra: Partial<Record<'secret' | 'endpoint', string>> = {}): Settings {
+  return autonymSettings.with(testSettings(), {
+    endpoint: service.url,
+    appId: 'velmora-test',
+    secret: 's3cret',
+    key: 'ab'.repeat(32),
+    ...extra,
+  });
+}
+
+const CARD = '11010519491231002X';
+const NAME = '张三丰';
+
+// ------------------------------------------------------------------ tests
+
+describe('real-name verification from the Hall', () => {
+  let me: Player;
+  let inviter: Player;
+  beforeEach(async () => {
+    service.calls = [];
+    service.issued = 0;
+    t = await buildTestApp({ settings: withService() });
+    inviter = await signIn(t.app, 'inviter');
+    me = await signIn(t.app, 'newcomer');
+  });
+
+  it('starts a certification with the service, and the code step verifies and records the inviter', async () => {
+    const start = await api<string>(me, '/user/autonym', {
+      par_id: String(inviter.userId),
+      name: NAME,
+      card: CARD,
+    });
+    expect(start).toMatchObject({ code: 1, data: 'CERT1' });
+    expect(service.calls).toEqual([
+      {
+        path: '/verify/certify/initialize',
+        authorization: 'Bearer s3cret',
+        body: {
+          app_id: 'velmora-test',
+          outer_order_no: expect.stringMatching(/^[0-9a-f]{32}$/),
+          name: NAME,
+          cert_no: CARD,
+        },
+      },
+    ]);
+    expect(authOf(me)).toBe(0);
+    expect(await api(me, '/user/autonym_code', { code: 'good' })).toMatchObject({ code: 1, msg: '认证成功' });
+    expect(service.calls[1]).toMatchObject({
+      path: '/verify/certify/query',
+      body: { app_id: 'velmora-test', certify_id: 'CERT1', auth_code: 'good' },
+    });
+    expect(authOf(me)).toBe(1);
+    expect(inviterOf(me)).toBe(inviter.userId);
+    expect((await api<{ auth: number }>(me, '/user/index')).data.auth).toBe(1);
+    // Verified once: the Hall flow does not start again, and the used code is spent.
+    expect(
+      await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD }),
+    ).toMatchObject({
+      code: 0,
+      msg: '您已完成实名认证',
+    });
+    expect(await api(me, '/user/autonym_code', { code: 'good' })).toMatchObject({
+      code: 0,
+      msg: '认证已失效，请重新认证',
+    });
+  });
+
+  it('a code the service does not pass leaves the player unverified, and the certification open for another try', async () => {
+    await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD });
+    expect(await api(me, '/user/autonym_code', { code: 'bad' })).toMatchObject({
+      code: 0,
+      msg: '认证未通过',
+    });
+    expect(await api(me, '/user/autonym_code', { code: '' })).toMatchObject({ code: 0, msg: '认证未通过' });
+    expect([authOf(me), inviterOf(me)]).toEqual([0, null]);
+    expect(await api(me, '/user/autonym_code', { code: 'good' })).toMatchObject({ code: 1 });
+  });
+
+  it('a certification that waited past its time is gone', async () => {
+    await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD });
+    t.clock.advance(31 * 60_000);
+    expect(await api(me, '/user/autonym_code', { code: 'good' })).toMatchObject({
+      code: 0,
+      msg: '认证已失效，请重新认证',
+    });
+    expect(authOf(me)).toBe(0);
+  });
+
+  it.each([
+    ['an empty name', { par_id: 'INVITER', name: ' ', card: CARD }, '请输入完整信息！'],
+    ['an empty inviter', { par_id: '', name: NAME, card: CARD }, '请输入完整信息！'],
+    [
+      'a card of 17 characters',
+      { par_id: 'INVITER', name: NAME, card: CARD.slice(1) },
+      '请输入正确的身份证号',
+    ],
+    [
+      'a card with a letter inside',
+      { par_id: 'INVITER', name: NAME, card: '1101051949123A002X' },
+      '请输入正确的身份证号',
+    ],
+    ['a name with digits', { par_id: 'INVITER', name: '张3', card: CARD }, '请输入正确的姓名'],
+    ['oneself as inviter', { par_id: 'ME', name: NAME, card: CARD }, '上级ID不能是自己'],
+    ['an unknown inviter', { par_id: '99999', name: NAME, card: CARD }, '上级ID不存在'],
+    ['an inviter that is not an id', { par_id: '10001a', name: NAME, card: CARD }, '上级ID不存在'],
+  ])('refuses %s without asking the service', async (_case, form, msg) => {
+    const body = {
+      ...form,
+      par_id:
+        form.par_id === 'INVITER'
+          ? String(inviter.userId)
+          : form.par_id === 'ME'
+            ? String(me.userId)
+            : form.par_id,
+    };
+    expect(await api(me, '/user/autonym', body)).toMatchObject({ code: 0, msg, data: null });
+    expect(service.calls).toEqual([]);
+  });
+
+  it('refuses an inviter the player brought in, which would close a loop', async () => {
+    const mine = await signIn(t.app, 'mine');
+    const theirs = await signIn(t.app, 'theirs');
+    t.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(me.userId, mine.userId);
+    t.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(mine.userId, theirs.userId);
+    expect(
+      await api(me, '/user/autonym', { par_id: String(theirs.userId), name: NAME, card: CARD }),
+    ).toMatchObject({
+      code: 0,
+      msg: '上级ID不能是您邀请的玩家',
+    });
+  });
+
+  it('keeps an inviter the player already has', async () => {
+    const first = await signIn(t.app, 'first');
+    t.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(first.userId, me.userId);
+    await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD });
+    await api(me, '/user/autonym_code', { code: 'good' });
+    expect([authOf(me), inviterOf(me)]).toEqual([1, first.userId]);
+  });
+
+  it.each([
+    ['the service refuses', { status: 200, body: { error: 'ID_MISMATCH' } }],
+    ['the service fails', { status: 500, body: { certify_id: 'X' } }],
+    ['the service answers a malformed id', { status: 200, body: { certify_id: 'a b' } }],
+  ])('answers a clear refusal when %s', async (_case, reply) => {
+    service.initReply = reply;
+    expect(
+      await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD }),
+    ).toMatchObject({
+      code: 0,
+      msg: '实名认证暂不可用，请稍后再试',
+    });
+  });
+
+  it('without credentials the production server refuses rather than calling anyone', async () => {
+    t = await buildTestApp({ settings: withService({ secret: '' }) });
+    const p = await signIn(t.app, 'p');
+    const q = await signIn(t.app, 'q');
+    expect(await api(p, '/user/autonym', { par_id: String(q.userId), name: NAME, card: CARD })).toMatchObject(
+      {
+        code: 0,
+        msg: '实名认证暂不可用，请稍后再试',
+      },
+    );
+    expect(service.calls).toEqual([]);
+  });
+});
+
+describe('real-name verification from the Profile', () => {
+  beforeEach(async () => {
+    service.calls = [];
+    service.issued = 0;
+    t = await buildTestApp({ settings: withService() });
+  });
+
+  it('certifies the identity on record again; without one it refuses', async () => {
+    const inviter = await signIn(t.app, 'inviter');
+    const me = await signIn(t.app, 'me');
+    expect(await api(me, '/market/autonym')).toMatchObject({ code: 0, msg: '请先在大厅完成实名认证' });
+    await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD });
+    await api(me, '/user/autonym_code', { code: 'good' });
+    service.calls = [];
+    const start = await api<string>(me, '/market/autonym');
+    expect(start).toMatchObject({ code: 1, data: 'CERT2' });
+    expect(service.calls[0]?.body).toMatchObject({ name: NAME, cert_no: CARD });
+    // The Hall's code step does not complete the Profile's certification.
+    expect(await api(me, '/user/autonym_code', { code: 'good' })).toMatchObject({ code: 0 });
+    expect(await api(me, '/market/autonym_code', { code: 'good' })).toMatchObject({
+      code: 1,
+      msg: '验证成功',
+    });
+  });
+});
+
+describe('the identity card number', () => {
+  it('never appears in a log line, a reply or a table in the clear', async () => {
+    service.calls = [];
+    const lines: string[] = [];
+    const app = buildApp(withService(), {
+      clock: new FakeClock(),
+      wx: devWxProvider,
+      logStream: { write: (line) => lines.push(line) },
+    });
+    await app.ready();
+    // Debug level: every line the server can write about a request is on.
+    app.log.level = 'debug';
+    try {
+      t = { app, ctx: app.ctx, clock: new FakeClock() };
+      const inviter = await signIn(app, 'inviter');
+      const me = await signIn(app, 'me');
+      const replies: unknown[] = [];
+      const send = async (path: string, body: Record<string, unknown>) =>
+        replies.push(await call(app, path, body, me.token));
+      await send('/user/autonym', { par_id: String(inviter.userId), name: NAME, card: `${CARD}0` }); // malformed
+      service.initReply = { status: 500, body: {} };
+      await send('/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD }); // service fails
+      await send('/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD });
+      await send('/user/autonym_code', { code: 'good' });
+      await send('/market/autonym', {});
+      await send('/user/index', {});
+      expect(replies.filter((r) => (r as { code: number }).code === 1)).toHaveLength(4);
+
+      const dump = (rows: unknown) => JSON.stringify(rows);
+      const stored = dump([
+        app.ctx.db.prepare('SELECT * FROM identities').all(),
+        app.ctx.db.prepare('SELECT * FROM certifications').all(),
+        app.ctx.db.prepare('SELECT * FROM users').all(),
+      ]);
+      for (const [where, text] of [
+        ['logs', lines.join('\n')],
+        ['replies', dump(replies)],
+        ['tables', stored],
+      ] as const) {
+        expect(text, where).not.toContain(CARD);
+        expect(text, where).not.toContain(CARD.slice(0, 14));
+        expect(text, where).not.toContain(NAME);
+      }
+      expect(stored).toContain('"card_last4":"002X"');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('real-name verification in development mode', () => {
+  it("passes with the stand-in's code for the certification, and no other", async () => {
+    t = await buildTestApp({ settings: { dev: true } });
+    const inviter = await signIn(t.app, 'inviter');
+    const me = await signIn(t.app, 'fresh');
+    const start = await api<string>(me, '/user/autonym', {
+      par_id: String(inviter.userId),
+      name: NAME,
+      card: CARD,
+    });
+    expect(start.data).toMatch(/^DEV[0-9a-f]{24}$/);
+    expect(await api(me, '/user/autonym_code', { code: 'devali:DEV000' })).toMatchObject({
+      code: 0,
+      msg: '认证未通过',
+    });
+    expect(await api(me, '/user/autonym_code', { code: `devali:${start.data}` })).toMatchObject({ code: 1 });
+    expect(authOf(me)).toBe(1);
+  });
+});
+
+describe('gifts of ingots', () => {
+  let alice: Player;
+  let bob: Player;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    alice = await signIn(t.app, 'alice');
+    bob = await signIn(t.app, 'bob');
+    verify(alice);
+    fund(t.ctx, alice.userId, 'coin', 11_000);
+  });
+
+  it('takes the amount and the fee from the sender, gives the amount to the recipient and the fee to the house', async () => {
+    const house = coin(HOUSE);
+    expect(await api(alice, '/market/user_premium_index')).toMatchObject({ code: 1, data: { premium: 10 } });
+    expect(await api(alice, '/market/transfer', { ids: String(bob.userId), number: '15' })).toMatchObject({
+      code: 1,
+      msg: '赠送成功',
+    });
+    expect([coin(alice.userId), coin(bob.userId), coin(HOUSE) - house]).toEqual([
+      11_000 - 1_500 - 150,
+      1_500,
+      150,
+    ]);
+    const ledger = t.ctx.db
+      .prepare('SELECT user_id, cause, change FROM ledger WHERE cause <> ? ORDER BY id')
+      .all('测试资金');
+    expect(ledger).toEqual([
+      { user_id: alice.userId, cause: '赠送好友', change: -1_500 },
+      { user_id: bob.userId, cause: '好友赠送', change: 1_500 },
+      { user_id: alice.userId, cause: '赠送手续费', change: -150 },
+    ]);
+    expect(t.ctx.db.prepare('SELECT from_id, to_id, cents FROM guild_transfers').all()).toEqual([
+      { from_id: alice.userId, to_id: bob.userId, cents: 1_500 },
+    ]);
+    expectMoneyConserved(t.ctx);
+  });
+
+  it('spends exactly the whole balance when amount and fee make it up', async () => {
+    // 100.00 at 10 %: 110.00 in all.
+    expect(await api(alice, '/market/transfer', { ids: ` ${bob.userId} `, number: 100 })).toMatchObject({
+      code: 1,
+    });
+    expect([coin(alice.userId), coin(bob.userId)]).toEqual([0, 10_000]);
+    expectMoneyConserved(t.ctx);
+  });
+
+  it.each([
+    ['to oneself', 'ALICE', '10', '不能赠送给自己'],
+    ['to an unknown id', '99999', '10', '用户不存在'],
+    ['to an id of blanks', '   ', '10', '用户不存在'],
+    ['beyond the balance with the fee', 'BOB', '100.01', '元宝不足'],
+    ['beyond the balance', 'BOB', '200', '元宝不足'],
+    ['of nothing', 'BOB', '0', '请输入正确数量'],
+    ['of a negative amount', 'BOB', '-5', '请输入正确数量'],
+    ['of three decimals', 'BOB', '1.005', '请输入正确数量'],
+  ])('refuses a gift %s and moves nothing', async (_case, ids, number, msg) => {
+    const to = ids === 'ALICE' ? String(alice.userId) : ids === 'BOB' ? String(bob.userId) : ids;
+    expect(await api(alice, '/market/transfer', { ids: to, number })).toMatchObject({ code: 0, msg });
+    expect([coin(alice.userId), coin(bob.userId)]).toEqual([11_000, 0]);
+    expectMoneyConserved(t.ctx);
+  });
+
+  it('refuses a sender who has not passed real-name verification', async () => {
+    fund(t.ctx, bob.userId, 'coin', 5_000);
+    expect(await api(bob, '/market/transfer', { ids: String(alice.userId), number: '1' })).toMatchObject({
+      code: 0,
+      msg: '请先完成实名认证',
+    });
+    expect(coin(bob.userId)).toBe(5_000);
+  });
+
+  it('charges 8 % with VIP and nothing to a guild member', async () => {
+    t.ctx.db
+      .prepare('UPDATE users SET vip_until = ? WHERE id = ?')
+      .run(t.clock.now() + 86_400_000, alice.userId);
+    expect((await api<{ premium: number }>(alice, '/market/user_premium_index')).data.premium).toBe(8);
+    await api(alice, '/market/transfer', { ids: String(bob.userId), number: '12.5' });
+    expect(coin(alice.userId)).toBe(11_000 - 1_250 - 100);
+
+    t.ctx.db.prepare('INSERT INTO guilds (head_id, created_at) VALUES (?, 0)').run(alice.userId);
+    t.ctx.db
+      .prepare('INSERT INTO guild_members (user_id, guild_id, role, joined_at) VALUES (?, 1, 1, 0)')
+      .run(alice.userId);
+    expect((await api<{ premium: number }>(alice, '/market/user_premium_index')).data.premium).toBe(0);
+    await api(alice, '/market/transfer', { ids: String(bob.userId), number: '10' });
+    expect(coin(alice.userId)).toBe(11_000 - 1_350 - 1_000);
+    expectMoneyConserved(t.ctx);
+  });
+
+  it('takes the default rate from the settings', async () => {
+    t = await buildTestApp({ settings: profileSettings.with(testSettings(), { transferFeePercent: 2.5 }) });
+    const p = await signIn(t.app, 'p');
+    expect((await api<{ premium: number }>(p, '/market/user_premium_index')).data.premium).toBe(2.5);
+  });
+
+  it.each([
+    [300, 0.7, 2],
+    [100, 12.5, 13],
+    [700, 1.5, 11],
+    [2_000, 10, 200],
+    [1, 10, 0],
+    [5, 10, 1],
+    [999_999_999_999, 10, 100_000_000_000],
+  ])('the fee of %i cents at %f %% is %i cents, a half rounded up', (cents, percent, fee) => {
+    expect(feeCents(cents, percent)).toBe(fee);
+  });
+});
+
+describe('the user lookup', () => {
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+
+  it.each([
+    ['the id as text', (id: number) => String(id)],
+    ['the id with blanks around it', (id: number) => ` ${id} `],
+    ['the id as a number', (id: number) => id],
+  ])('finds a player by %s', async (_case, typed) => {
+    const me = await signIn(t.app, 'me');
+    const other = await signIn(t.app, 'other');
+    const found = await api<Record<string, unknown>>(me, '/market/trade_user', {
+      user_id: typed(other.userId),
+    });
+    expect(found).toMatchObject({ code: 1, data: { id: other.userId, nickname: `道友${other.userId}` } });
+    expect(found.data.img).toMatch(new RegExp(`/api/avatar/${other.userId}\\.svg$`));
+    expect(Object.keys(found.data).sort()).toEqual(['id', 'img', 'nickname']);
+  });
+
+  it.each([['99999'], [''], ['  '], ['10001 10002'], ['abc']])(
+    'answers "用户不存在" for %j',
+    async (typed) => {
+      const me = await signIn(t.app, 'me');
+      expect(await api(me, '/market/trade_user', { user_id: typed })).toMatchObject({
+        code: 0,
+        msg: '用户不存在',
+      });
+    },
+  );
+});
+
+describe('the referral counters and channel income', () => {
+  beforeEach(async () => {
+    t = await buildTestApp({ settings: profileSettings.with(testSettings(), { channelMinValid: 2 }) });
+  });
+
+  /** A player invited by `by`; verified and having spent ingots as asked. */
+  async function referral(name: string, by: Player, opts: { verified?: boolean; played?: boolean } = {}) {
+    const p = await signIn(t.app, name);
+    t.ctx.db
+      .prepare('UPDATE users SET inviter_id = ?, auth = ? WHERE id = ?')
+      .run(by.userId, opts.verified ? 1 : 0, p.userId);
+    if (opts.played) {
+      fund(t.ctx, p.userId, 'coin', 100);
+      t.ctx.db
+        .prepare(
+          "INSERT INTO ledger (user_id, currency, cause, change, created_at) VALUES (?, 'coin', '投入', -100, 0)",
+        )
+        .run(p.userId);
+      t.ctx.db.prepare('UPDATE users SET coin = coin - 100 WHERE id = ?').run(p.userId);
+      t.ctx.db.prepare("UPDATE house SET balance = balance + 100 WHERE currency = 'coin'").run();
+    }
+    return p;
+  }
+
+  it('counts direct and second-level referrals, activated and valid, and the referral income', async () => {
+    const me = await signIn(t.app, 'me');
+    const a = await referral('a', me, { verified: true, played: true });
+    await referral('b', me, { verified: true });
+    await referral('c', me);
+    await referral('a1', a, { verified: true, played: true });
+    await referral('a2', a, { verified: true });
+    const deep = await referral('a3', a, { verified: true, played: true });
+    await referral('deep', deep, { verified: true, played: true }); // third level: not in the team
+    const income = (cents: number, cause: string, at: number) =>
+      t.ctx.db
+        .prepare(
+          "INSERT INTO ledger (user_id, currency, cause, change, created_at) VALUES (?, 'coin', ?, ?, ?)",
+        )
+        .run(me.userId, cause, cents, at);
+    const now = t.clock.now();
+    // Ledger rows written straight in: the counters only read them (the money check is not run here).
+    income(150, '好友贡献', now);
+    income(250, '渠道收益', now);
+    income(1_000, '好友贡献', now - 3 * 86_400_000);
+    income(5_000, '签到奖励', now);
+
+    expect(await api(me, '/user/team_number')).toEqual({
+      code: 1,
+      msg: '成功',
+      data: {
+        11: 1,
+        yx_team: 3,
+        real: 2,
+        real_team: 5,
+        coin_channel: '2.50',
+        coin_day: '4.00',
+        coin_sum: '14.00',
+      },
+    });
+  });
+
+  it('switches on channel income only at the threshold of valid direct referrals, once', async () => {
+    const me = await signIn(t.app, 'me');
+    await referral('a', me, { verified: true, played: true });
+    await referral('b', me, { verified: true });
+    expect(await api(me, '/user/channel')).toMatchObject({ code: 0, msg: '有效直推满2人才可开通渠道收益' });
+    await referral('c', me, { verified: true, played: true });
+    expect(await api(me, '/user/channel')).toMatchObject({ code: 1, msg: '渠道收益已开通' });
+    expect(await api(me, '/user/channel')).toMatchObject({ code: 0, msg: '渠道收益已开通，无需重复开通' });
+  });
+});
+
+describe('the nickname, the social contacts and the inviter', () => {
+  let me: Player;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    me = await signIn(t.app, 'me');
+  });
+  const nickname = async () => (await api<{ nickname: string }>(me, '/user/index')).data.nickname;
+
+  it.each([
+    ['  青云客  ', 1, '青云客'],
+    ['十二个字的名字正好十二个', 1, '十二个字的名字正好十二个'],
+    ['🐉'.repeat(12), 1, '🐉'.repeat(12)],
+    ['十三个字的名字已经十三个了', 0, '道友'],
+    ['   ', 0, '道友'],
+    ['', 0, '道友'],
+    ['tab\there', 0, '道友'],
+    ['zero\u200bwidth', 0, '道友'],
+  ])('the nickname %j: code %i, then %s', async (typed, code, shown) => {
+    const reply = await api(me, '/user/nickname', { nickname: typed });
+    expect(reply.code).toBe(code);
+    expect(await nickname()).toBe(shown === '道友' ? `道友${me.userId}` : shown);
+  });
+
+  it('saves the social contacts and reads them back; they are the inviter card of the players one invited', async () => {
+    expect(await api(me, '/user/pay_post')).toMatchObject({ code: 1, data: { wx: '', qq: '' } });
+    expect(await api(me, '/user/payment', { wx: ' wx_me ', qq: '123456' })).toMatchObject({
+      code: 1,
+      msg: '绑定成功',
+    });
+    expect(await api(me, '/user/pay_post')).toMatchObject({ code: 1, data: { wx: 'wx_me', qq: '123456' } });
+    expect(await api(me, '/user/payment', { wx: 'x', qq: '12ab' })).toMatchObject({
+      code: 0,
+      msg: '请输入正确的QQ号',
+    });
+    expect(await api(me, '/user/pay_post')).toMatchObject({ data: { wx: 'wx_me', qq: '123456' } });
+
+    const friend = await signIn(t.app, 'friend');
+    expect(await api(friend, '/user/parent_user')).toMatchObject({ code: 0, msg: '您还没有邀请人' });
+    t.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(me.userId, friend.userId);
+    const parent = await api<Record<string, string>>(friend, '/user/parent_user');
+    expect(parent).toMatchObject({ code: 1, data: { name: `道友${me.userId}`, wx: 'wx_me', qq: '123456' } });
+    expect(parent.data.img).toMatch(new RegExp(`/api/avatar/${me.userId}\\.svg$`));
+  });
+});
