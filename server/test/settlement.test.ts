@@ -15,7 +15,7 @@ import type { Random } from '../src/random.js';
 import { repoRoot, testSettings } from '../src/settings.js';
 import { type Crowd, crowdOpenPeriod } from './crowd.js';
 import { call, expectMoneyConserved, fund, signIn } from './helpers.js';
-import { percentile, steadyCallers } from './steadyCallers.js';
+import { steadyCallers } from './steadyCallers.js';
 
 const timing = { VELMORA_PERIOD_BET_SECONDS: '10', VELMORA_PERIOD_SETTLE_SECONDS: '5' };
 
@@ -71,79 +71,72 @@ function expectPaidOnce(ctx: Context, crowd: Crowd, houseBefore: number): void {
 }
 
 describe('settling a crowded period', () => {
-  // A latency bound: a machine busy with other work can miss it once, so it gets two more tries.
-  it(
-    'pays 12,000 stakes in batches while /user/index answers within 20 ms, and announces only when all are paid',
-    { retry: 2 },
-    async () => {
-      const clock = new FakeClock();
-      const app = buildHeaven(clock);
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      try {
-        const { ctx } = app;
-        const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
-        const me = await signIn(app, 'watcher');
-        fund(ctx, me.userId, 'coin', 1_000);
-        const open = await call<{ period: number; play_id: number }>(
-          app,
-          '/game/play_game_list_lh',
-          {},
-          me.token,
-        );
-        const staked = await call(
-          app,
-          '/game/play_team_lh',
-          { period: open.data.period, play_id: open.data.play_id, number: 3, home: 2 },
-          me.token,
-        );
-        expect(staked.code).toBe(1);
-        const crowd = crowdOpenPeriod(ctx.db, clock.now(), 12_000);
-        crowd.stakes.push({ userId: me.userId, choice: 2, cents: 300 });
-        const houseBefore = balanceOf(ctx.db, HOUSE, 'coin');
-        clock.set(crowd.closesAt);
+  // How long requests wait meanwhile is measured by the bench (server/bench/poll.ts), not here:
+  // a latency bound fails on a busy machine. What is tested is that requests are served between
+  // the batches, which one long transaction could not do.
+  it('pays 12,000 stakes in batches, serving requests between them, and announces only when all are paid', async () => {
+    const clock = new FakeClock();
+    const app = buildHeaven(clock);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { ctx } = app;
+      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+      const me = await signIn(app, 'watcher');
+      fund(ctx, me.userId, 'coin', 1_000);
+      const open = await call<{ period: number; play_id: number }>(
+        app,
+        '/game/play_game_list_lh',
+        {},
+        me.token,
+      );
+      const staked = await call(
+        app,
+        '/game/play_team_lh',
+        { period: open.data.period, play_id: open.data.play_id, number: 3, home: 2 },
+        me.token,
+      );
+      expect(staked.code).toBe(1);
+      const crowd = crowdOpenPeriod(ctx.db, clock.now(), 12_000);
+      crowd.stakes.push({ userId: me.userId, choice: 2, cents: 300 });
+      const houseBefore = balanceOf(ctx.db, HOUSE, 'coin');
+      clock.set(crowd.closesAt);
 
-        const state = ctx.db.prepare(
-          'SELECT p.lucky, (SELECT COUNT(*) FROM game_stakes s WHERE s.period_id = p.id AND s.payout IS NULL) AS unpaid FROM game_periods p WHERE p.id = ?',
-        );
-        const seen = { partlyPaid: 0, announcedEarly: 0 };
+      const state = ctx.db.prepare(
+        'SELECT p.lucky, (SELECT COUNT(*) FROM game_stakes s WHERE s.period_id = p.id AND s.payout IS NULL) AS unpaid FROM game_periods p WHERE p.id = ?',
+      );
+      const seen = { partlyPaid: 0, announcedEarly: 0 };
 
-        // Players keep asking for their record while the period settles; the first poll after the
-        // close starts the settlement, and the result is asked for until it is announced.
-        const callers = steadyCallers(`${url}/user/index`, me.token, 8);
-        await callers.ready;
-        callers.mark();
-        const started = performance.now();
-        expect((await call(app, '/game/play_game_list_lh', {}, me.token)).code).toBe(1);
-        const results: string[] = [];
-        for (let announced = false; !announced;) {
-          const r = await call(app, '/game/play_game_kai_lh', { period: crowd.period }, me.token);
-          const { lucky, unpaid } = state.get(crowd.periodId) as { lucky: number | null; unpaid: number };
-          if (lucky === null && unpaid > 0 && unpaid < crowd.stakes.length) seen.partlyPaid++;
-          if (lucky !== null && unpaid > 0) seen.announcedEarly++;
-          results.push(r.msg);
-          announced = r.code === 1;
-          if (performance.now() - started > 15_000) throw new Error('the period was never announced');
-          await new Promise((resolve) => setTimeout(resolve, 2));
-        }
-        const { latencies, allOk } = await callers.stop();
-
-        const p99 = percentile(latencies, 99);
-        expect(
-          p99,
-          `p99 of ${latencies.length} calls, max ${Math.max(...latencies).toFixed(1)} ms, settled in ${(performance.now() - started).toFixed(0)} ms`,
-        ).toBeLessThan(20);
-        expect(latencies.length).toBeGreaterThan(100);
-        expect(allOk).toBe(true);
-        // Requests saw the stakes being paid a batch at a time, and "开奖中" until the last one.
-        expect(seen.partlyPaid).toBeGreaterThan(0);
-        expect(seen.announcedEarly).toBe(0);
-        expect(results.slice(0, -1).filter((msg) => msg !== '开奖中')).toEqual([]);
-        expectPaidOnce(ctx, crowd, houseBefore);
-      } finally {
-        await app.close();
+      // Players keep asking for their record while the period settles; the first poll after the
+      // close starts the settlement, and the result is asked for until it is announced.
+      const callers = steadyCallers(`${url}/user/index`, me.token, 8);
+      await callers.ready;
+      callers.mark();
+      const started = performance.now();
+      expect((await call(app, '/game/play_game_list_lh', {}, me.token)).code).toBe(1);
+      const results: string[] = [];
+      for (let announced = false; !announced;) {
+        const r = await call(app, '/game/play_game_kai_lh', { period: crowd.period }, me.token);
+        const { lucky, unpaid } = state.get(crowd.periodId) as { lucky: number | null; unpaid: number };
+        if (lucky === null && unpaid > 0 && unpaid < crowd.stakes.length) seen.partlyPaid++;
+        if (lucky !== null && unpaid > 0) seen.announcedEarly++;
+        results.push(r.msg);
+        announced = r.code === 1;
+        if (performance.now() - started > 15_000) throw new Error('the period was never announced');
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
-    },
-  );
+      const { latencies, allOk } = await callers.stop();
+
+      expect(latencies.length).toBeGreaterThan(100);
+      expect(allOk).toBe(true);
+      // Requests saw the stakes being paid a batch at a time, and "开奖中" until the last one.
+      expect(seen.partlyPaid).toBeGreaterThan(0);
+      expect(seen.announcedEarly).toBe(0);
+      expect(results.slice(0, -1).filter((msg) => msg !== '开奖中')).toEqual([]);
+      expectPaidOnce(ctx, crowd, houseBefore);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 // Each case waits mostly for a process of its own, so they run side by side.
