@@ -11,7 +11,7 @@ const WOWAN = '[data-route="pages/home/lu/wowan"]';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 describe('the Bounty Pavilion', () => {
-  it('opens from the Hall, and its menu opens the shanwan and wowan walls with signed addresses', async () => {
+  it('opens from the Hall, and its menu opens the shanwan and wowan walls with signed addresses and starts the two SDK walls', async () => {
     const token = await tokenFor(world.server, 'demo');
     const { context, page } = await newPhone(world.browser);
     await openSignedIn(page, world.server, token, '#/pages/home/home');
@@ -68,6 +68,26 @@ describe('the Bounty Pavilion', () => {
     expect(keycode).toBe(
       md5(`t=2&cid=10000&cuid=${id}&deviceid=&unixt=${unixt}DevelopmentKey000000000000000000`),
     );
+    await page.locator(WOWAN).getByRole('button', { name: '返回' }).click();
+    await lu.getByRole('heading', { name: '悬赏阁' }).waitFor();
+
+    // The two SDK walls: on the web their stand-in sheets say what they were started with.
+    await lu.getByRole('button', { name: '蘑菇任务' }).click();
+    const mogu = page.getByRole('dialog', { name: '蘑菇任务' });
+    await mogu.waitFor();
+    expect(await mogu.locator('p').allTextContents()).toEqual([
+      `userId：${id}`,
+      'oaid：00000000-0000-0000-0000-000000000000',
+    ]);
+    await shot(page, 'lu-mogu-standin.png');
+    await mogu.getByRole('button', { name: '关闭' }).click();
+    await mogu.waitFor({ state: 'detached' });
+    await lu.getByRole('button', { name: '多量试玩' }).click();
+    const duoliang = page.getByRole('dialog', { name: '游戏中心' });
+    await duoliang.waitFor();
+    expect(await duoliang.locator('p').allTextContents()).toEqual([`userId：${id}`]);
+    await duoliang.getByRole('button', { name: '关闭' }).click();
+    await duoliang.waitFor({ state: 'detached' });
     await context.close();
   });
 });
