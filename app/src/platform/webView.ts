@@ -58,6 +58,8 @@ export interface WebViewOptions {
   onLoaded?(): void;
   onTitle?(title: string): void;
   pullToRefresh?: PullToRefresh;
+  /** The platform closed the view itself (Android's back button over it): the screen goes back. */
+  onClosedByPlatform?(): void;
 }
 
 export interface WebView {
@@ -233,6 +235,12 @@ class NativeWebView implements WebView {
     this.handles.push(
       InAppBrowser.addListener('browserPageLoaded', () => {
         if (front === this.key && !this.closed) o.onLoaded?.();
+      }),
+      InAppBrowser.addListener('closeEvent', () => {
+        if (front !== this.key || this.closed) return;
+        this.closed = true;
+        front = undefined;
+        o.onClosedByPlatform?.();
       }),
       WebViewExtras.addListener('navigationRefused', (e) => mine(e) && o.onNavigationRefused?.(e.url)),
       WebViewExtras.addListener('titleChanged', (e) => mine(e) && o.onTitle?.(e.title)),

@@ -217,6 +217,14 @@ describe('the shanwan signature', () => {
     s.back();
     expect(nav.back).toHaveBeenCalledOnce();
   });
+
+  it('a web view the platform closes (the back button over it) closes its screen', () => {
+    const { kit, nav } = fakeKit();
+    createShanwan(kit, host).onReady();
+    expect(nav.back).not.toHaveBeenCalled();
+    made.views[0].options.onClosedByPlatform?.();
+    expect(nav.back).toHaveBeenCalledOnce();
+  });
 });
 
 describe('the wowan list', () => {

@@ -107,9 +107,10 @@ function trimSlash(entry: string): string {
 
 /**
  * The one web view of a screen: placed under the header, hidden while the screen is covered,
- * closed with it. A view opened while the screen is covered starts hidden.
+ * closed with it; a view the platform closes takes its screen with it. A view opened while the
+ * screen is covered starts hidden.
  */
-export function screenWebView(host: () => HTMLElement | null | undefined) {
+export function screenWebView(host: () => HTMLElement | null | undefined, back: () => void) {
   let view: WebView | undefined;
   let visible = true;
   let closed = false;
@@ -120,7 +121,13 @@ export function screenWebView(host: () => HTMLElement | null | undefined) {
     open(options: Omit<WebViewOptions, 'frame' | 'progressColor' | 'host'>): WebView | undefined {
       if (closed) return undefined;
       view?.close();
-      view = createWebView({ ...options, frame: webViewFrame(getSystemInfo()), progressColor, host: host() });
+      view = createWebView({
+        ...options,
+        frame: webViewFrame(getSystemInfo()),
+        progressColor,
+        host: host(),
+        onClosedByPlatform: back,
+      });
       if (!visible) view.setVisible(false);
       return view;
     },

@@ -4,7 +4,7 @@ import type { ScreenKit } from '@/core/screen';
 import { screenWebView, shanwanUrl, storedUserId } from './offerWall';
 
 export function createShanwan({ nav }: ScreenKit, host: () => HTMLElement | null | undefined) {
-  const frame = screenWebView(host);
+  const frame = screenWebView(host, () => nav.back());
   return {
     onReady() {
       frame.open({ id: 'shanwan', url: shanwanUrl(offerWalls.shanwan, storedUserId()) });

@@ -15,7 +15,7 @@ import {
 } from './offerWall';
 
 export function createWowan({ nav }: ScreenKit, host: () => HTMLElement | null | undefined) {
-  const frame = screenWebView(host);
+  const frame = screenWebView(host, () => nav.back());
 
   /** The list page's address; the time is taken once the device identity is known. */
   async function getWowanUrl(): Promise<string> {

@@ -16,7 +16,7 @@ export function createWowanDet({ nav }: ScreenKit, host: () => HTMLElement | nul
   const apponce = ref(0);
   /** The platform's page title; the header keeps "游戏中心". */
   const pageTitle = ref('');
-  const frame = screenWebView(host);
+  const frame = screenWebView(host, () => nav.back());
 
   function onLoaded(): void {
     const view = frame.view;
