@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { platformName } from './native';
-import { installPackage, packageKind } from './updater';
+import { installPackage, markAppReady, packageKind } from './updater';
 
 const install = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/core', async (original) => ({
@@ -69,5 +69,11 @@ describe('installing a package', () => {
     await expect(installPackage(offer)).rejects.toThrow();
     expect(CapacitorUpdater.download).not.toHaveBeenCalled();
     expect(install).not.toHaveBeenCalled();
+  });
+
+  it('tells the live-update plugin on start that the running code is good', async () => {
+    vi.mocked(CapacitorUpdater.notifyAppReady).mockResolvedValue({ bundle: { id: 'b7' } } as never);
+    markAppReady();
+    await vi.waitFor(() => expect(CapacitorUpdater.notifyAppReady).toHaveBeenCalledTimes(1));
   });
 });

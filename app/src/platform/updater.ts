@@ -16,9 +16,11 @@
  *   rejects with `DOWNLOAD_FAILED` or `NO_INSTALLER`.
  *
  * Only HTTPS addresses are installed, and a web bundle only with its digest.
+ *
+ * The live-update plugin is loaded only natively and only when needed: on import it patches the
+ * browser's history, which the web build's own address handling must not see.
  */
 import { registerPlugin } from '@capacitor/core';
-import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { isNative, platformName } from './native';
 
 export interface ApkInstallerPlugin {
@@ -69,6 +71,7 @@ export async function installPackage(offer: PackageOffer): Promise<void> {
   }
   const checksum = offer.checksum?.trim().toLowerCase() ?? '';
   if (!/^[0-9a-f]{64}$/.test(checksum)) throw new PackageRefused('a web bundle without its digest');
+  const { CapacitorUpdater } = await import('@capgo/capacitor-updater');
   const bundle = await CapacitorUpdater.download({ url: offer.url, version: offer.version, checksum });
   await CapacitorUpdater.set({ id: bundle.id });
 }
@@ -76,9 +79,9 @@ export async function installPackage(offer: PackageOffer): Promise<void> {
 /** Tells the live-update plugin that this code started well, so it is kept. */
 export function markAppReady(): void {
   if (!isNative()) return;
-  CapacitorUpdater.notifyAppReady().catch((err: unknown) =>
-    console.warn('notifyAppReady failed', String(err)),
-  );
+  import('@capgo/capacitor-updater')
+    .then(({ CapacitorUpdater }) => CapacitorUpdater.notifyAppReady())
+    .catch((err: unknown) => console.warn('notifyAppReady failed', String(err)));
 }
 
 /** The web build has no package to install: the newest code is one reload away. */
