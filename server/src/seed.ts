@@ -11,6 +11,7 @@ import { seedGuilds } from './guilds.js';
 import { balanceOf, credit, debit, transfer, type Currency } from './money.js';
 import { seededRandom, type Random } from './random.js';
 import { NOTICE_PICTURE_PATH } from './routes/media.js';
+import { creditContribution } from './routes/team.js';
 
 export const DEMO_OPENID = 'dev:demo';
 export const DEMO_PHONE = '13800000000';
@@ -149,6 +150,7 @@ function seedWorld(ctx: Context): void {
       credit(db, { user: id, currency: 'gem', cents: amount(rng, 50, 2000), cause: '新手礼包', at: start });
     }
 
+    seedFriends(ctx, demo, now);
     seedDemoLedgers(ctx, demo, bots, rng, now);
     seedGuilds(ctx, demo, bots, now, serverTimeZone(settings));
 
@@ -161,6 +163,55 @@ function seedWorld(ctx: Context): void {
     );
     setMeta(db, 'seeded', new Date(now).toISOString());
   })();
+}
+
+/**
+ * More of the demo player's friends, with phones: enough for a second page of direct friends,
+ * some of them valid (they have staked), two not activated, two indirect ones, and what some
+ * have contributed to the demo player, today and before. Drawn without the random source, so
+ * the rest of the world stays as it was.
+ */
+function seedFriends(ctx: Context, demo: number, now: number): void {
+  const { db } = ctx;
+  const add = db.prepare(
+    `INSERT INTO users (nickname, phone, openid, inviter_id, auth, guess, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  );
+  const friends: number[] = [];
+  for (let i = 1; i <= 10; i++) {
+    const inviter = i <= 8 ? demo : (friends[0] as number);
+    const id = Number(
+      add.run(
+        `道友${i}`,
+        `1390000${String(1000 + i * 37)}`,
+        `dev:friend${String(i).padStart(2, '0')}`,
+        inviter,
+        i === 4 || i === 7 ? 0 : 1,
+        now - i * DAY,
+      ).lastInsertRowid,
+    );
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`道友${id}`, id);
+    friends.push(id);
+    credit(db, { user: id, currency: 'coin', cents: 20_000, cause: '新手礼包', at: now - i * DAY });
+    // Odd ones have played, which makes the activated among them valid.
+    if (i % 2 === 1)
+      debit(db, {
+        user: id,
+        currency: 'coin',
+        cents: 1_000,
+        cause: '点石成金投入',
+        at: now - i * DAY + 3_600_000,
+      });
+  }
+  const [first, second] = friends as [number, number];
+  for (const [friend, cents, daysAgo] of [
+    [first, 1_250, 0],
+    [first, 3_000, 2],
+    [second, 800, 0],
+    [second, 450, 5],
+    [friends[8] as number, 600, 1],
+  ] as const)
+    creditContribution(db, { user: demo, friend, cents, at: now - daysAgo * DAY - 600_000 });
 }
 
 type Movement = 'signin' | 'stoneIn' | 'stoneWin' | 'exchange' | 'beast' | 'giftOut' | 'giftIn' | 'vip';

@@ -16,6 +16,7 @@ import { mountRoutes } from './mount.js';
 import { profileRoutes } from './profile.js';
 import { rankingRoutes } from './ranking.js';
 import { taskRoutes } from './tasks.js';
+import { teamRoutes } from './team.js';
 import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
@@ -36,5 +37,6 @@ export const routeModules: readonly RouteModule[] = [
   mountRoutes,
   guildRoutes,
   rankingRoutes,
+  teamRoutes,
   profileRoutes,
 ];

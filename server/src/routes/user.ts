@@ -126,8 +126,18 @@ export class LoginLimiter {
   }
 }
 
-/** Finds the account of a WeChat identity, creating it ("道友" + id) on its first login. */
-export function accountOfOpenid(db: Db, openid: string, guess: 0 | 1, now: number): number {
+/**
+ * Finds the account of a WeChat identity, creating it ("道友" + id) on its first login. A new
+ * account joins the referral tree of `inviter` when that player exists; an existing account
+ * keeps the inviter it has (or has not).
+ */
+export function accountOfOpenid(
+  db: Db,
+  openid: string,
+  guess: 0 | 1,
+  now: number,
+  inviter: number | null = null,
+): number {
   // Look up first: an INSERT that meets the UNIQUE constraint would still use up an id.
   // Immediate, so a concurrent writer is waited for rather than failing the read-then-write.
   return db
@@ -136,8 +146,11 @@ export function accountOfOpenid(db: Db, openid: string, guess: 0 | 1, now: numbe
       if (typeof found === 'number') return found;
       const id = Number(
         db
-          .prepare("INSERT INTO users (nickname, openid, guess, created_at) VALUES ('', ?, ?, ?)")
-          .run(openid, guess, now).lastInsertRowid,
+          .prepare(
+            `INSERT INTO users (nickname, openid, guess, inviter_id, created_at)
+             VALUES ('', ?, ?, (SELECT id FROM users WHERE id = ?), ?)`,
+          )
+          .run(openid, guess, inviter, now).lastInsertRowid,
       );
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`道友${id}`, id);
       return id;
@@ -181,12 +194,25 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
     },
   );
 
-  api.open('/user/login_wx', z.object({ code: text(512).default('') }), async ({ code }) => {
-    const openid = code === '' ? null : await ctx.wx.exchange(code);
-    if (!openid) return fail(MSG_WX_FAILED);
-    const id = accountOfOpenid(db, openid, settings.newPlayerGuess, clock.now());
-    return ok(issueToken(db, id, clock.now(), settings.tokenDays), '登录成功');
-  });
+  // `inviter`: the id in the invitation link the new player followed, if any; anything that is
+  // not an id is ignored rather than refusing the login.
+  const inviterId = z
+    .unknown()
+    .optional()
+    .transform((v) => {
+      const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+      return /^\d{1,15}$/.test(t) ? Number(t) : null;
+    });
+  api.open(
+    '/user/login_wx',
+    z.object({ code: text(512).default(''), inviter: inviterId }),
+    async ({ code, inviter }) => {
+      const openid = code === '' ? null : await ctx.wx.exchange(code);
+      if (!openid) return fail(MSG_WX_FAILED);
+      const id = accountOfOpenid(db, openid, settings.newPlayerGuess, clock.now(), inviter);
+      return ok(issueToken(db, id, clock.now(), settings.tokenDays), '登录成功');
+    },
+  );
 
   api.authed('/user/index', noParams, (_input, call) => {
     const u = userById.get(call.userId) as UserRow | undefined;
