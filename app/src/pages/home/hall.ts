@@ -9,6 +9,7 @@ import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import type { ScreenKit } from '@/core/screen';
 import { getToken, setStorage } from '@/core/storage';
 import { createUpdateCheck } from '@/core/update';
+import { createHallAuth } from '@/shared/autonym';
 import { onContact } from '@/shared/contact';
 import { preloadFrames } from './equipFrames';
 import { animationFrames, createEquipSkills } from './equipSkills';
@@ -77,6 +78,10 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
   const updateCheck = createUpdateCheck(kit);
   userInfoFollowUps.push((user) => void updateCheck.uploadApp(user.id));
 
+  // Real-name verification: its popup opens after every load reporting an unverified player.
+  const autonym = createHallAuth({ reloadUser: getUserInfo });
+  userInfoFollowUps.push(autonym.followUp);
+
   async function getNotice(): Promise<void> {
     const env = await get('/user/cement');
     if (!isOk(env) || !isRecord(env.data)) return;
@@ -138,6 +143,8 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
     },
     /** The rewards module itself (its refs not unwrapped), for its popups. */
     rewards,
+    /** The real-name popup's state and `onAuth` (refs not unwrapped). */
+    autonym,
     openSignPopup: rewards.openSignPopup,
     openExchangePopup: rewards.openExchangePopup,
     openVipPopup: rewards.openVipPopup,

@@ -671,3 +671,133 @@ describe('the character, the equipment and the skills', () => {
     expect(icons(rows[0]!)).toEqual(['/static/img/trade/dy.png']);
   });
 });
+
+describe('the real-name popup', () => {
+  const dialog = () => hallEl()?.querySelector<HTMLElement>('[role="dialog"][aria-label="实名认证"]') ?? null;
+  const authOpen = () => {
+    const el = dialog();
+    return !!el && el.style.display !== 'none';
+  };
+  const inputs = () => [...dialog()!.querySelectorAll<HTMLInputElement>('input')];
+  async function type(s: MountedScreen, values: string[]): Promise<void> {
+    inputs().forEach((input, i) => {
+      input.value = values[i] ?? '';
+      input.dispatchEvent(new Event('input'));
+    });
+    await s.settle();
+  }
+  /** Serves the two verification steps and records their bodies. */
+  function verification(codeReply: Record<string, unknown> = { code: 1, msg: '成功', data: null }) {
+    const bodies: { path: string; body: unknown }[] = [];
+    server.use(
+      http.post(`${TEST_BASE_URL}/user/autonym`, async ({ request }) => {
+        bodies.push({ path: '/user/autonym', body: await request.json() });
+        return HttpResponse.json({ code: 1, msg: '请在支付宝中完成认证', data: 'CERT-9&x=1' });
+      }),
+      http.post(`${TEST_BASE_URL}/user/autonym_code`, async ({ request }) => {
+        bodies.push({ path: '/user/autonym_code', body: await request.json() });
+        return HttpResponse.json(codeReply);
+      }),
+    );
+    return bodies;
+  }
+  const sheetButton = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.auth-sheet button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
+
+  it('opens for an unverified record with its title, fields and note, and neither a tap outside nor a close mark closes it', async () => {
+    game({ index: [{ code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
+    const s = await openHall();
+    expect(authOpen()).toBe(true);
+    const popup = dialog()!;
+    expect(popup.querySelector('h2')?.textContent).toBe('实名认证');
+    expect([...popup.querySelectorAll('label')].map((l) => l.textContent?.trim())).toEqual([
+      '上级ID',
+      '支付宝实名姓名',
+      '支付宝实名身份证号',
+    ]);
+    expect([...popup.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['确定']);
+    expect(popup.querySelector('.auth__note')?.textContent).toBe(
+      ' *请注意:支付宝实名信息必须和第一步信息为同一人，否则您的认证将无法通过 ',
+    );
+    expect(popup.style.width).toBe('74%');
+    expect(popup.querySelector('[aria-label="关闭"]')).toBeNull();
+    hallEl()!.querySelector<HTMLElement>('.van-overlay:not([style*="display: none"])')?.click();
+    await s.settle();
+    expect(authOpen()).toBe(true);
+  });
+
+  it.each([
+    ['the inviter', ['', '张三丰', '11010519491231002X']],
+    ['the name', ['10001', '', '11010519491231002X']],
+    ['the card number', ['10001', '张三丰', '']],
+  ])('with %s left empty says "请输入完整信息！" and sends nothing', async (_field, values) => {
+    game({ index: [{ code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
+    const bodies = verification();
+    const s = await openHall();
+    await type(s, values);
+    tap('确定', dialog()!);
+    await s.settle();
+    expect(toastText()).toBe('请输入完整信息！');
+    expect(bodies).toEqual([]);
+    expect(authOpen()).toBe(true);
+  });
+
+  it('runs both steps through Alipay with the certification id as sent, closes on success and reloads the record', async () => {
+    const calls = game({
+      index: [
+        { code: 1, msg: '', data: { ...DEMO, auth: 0 } },
+        { code: 1, msg: '', data: DEMO },
+      ],
+    });
+    const bodies = verification();
+    const s = await openHall();
+    await type(s, ['10002', '张三丰', '11010519491231002X']);
+    const loadsBefore = calls.filter((c) => c === '/user/index').length;
+    tap('确定', dialog()!);
+    await s.settle();
+    expect(document.querySelector('.auth-sheet')?.getAttribute('aria-label')).toBe('支付宝认证');
+    sheetButton('同意')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('认证成功'));
+    await s.settle();
+    expect(bodies).toEqual([
+      { path: '/user/autonym', body: { par_id: '10002', name: '张三丰', card: '11010519491231002X' } },
+      // The stand-in answers for exactly the id the server sent, nothing encoded.
+      { path: '/user/autonym_code', body: { code: 'devali:CERT-9&x=1' } },
+    ]);
+    expect(calls.filter((c) => c === '/user/index').length).toBe(loadsBefore + 1);
+    expect(authOpen()).toBe(false);
+  });
+
+  it('a refused code step and a cancelled Alipay keep it open with the fields as typed', async () => {
+    game({ index: [{ code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
+    const bodies = verification({ code: 0, msg: '认证未通过', data: null });
+    const s = await openHall();
+    await type(s, ['10002', '张三丰', '11010519491231002X']);
+    tap('确定', dialog()!);
+    await s.settle();
+    sheetButton('取消')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('认证未通过'));
+    // Cancelled: the code step still goes, with the empty code the report holds.
+    expect(bodies.at(-1)).toEqual({ path: '/user/autonym_code', body: { code: '' } });
+    expect(authOpen()).toBe(true);
+    expect(inputs().map((i) => i.value)).toEqual(['10002', '张三丰', '11010519491231002X']);
+  });
+
+  it('opens again after every reload that still reports auth 0, and not for a verified player', async () => {
+    const unverified = { code: 1, msg: '', data: { ...DEMO, auth: 0 } };
+    configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
+    setStorage('token', 'tok-1');
+    game({ index: [unverified, unverified, { code: 1, msg: '', data: DEMO }, unverified] });
+    const hall = createHall(fakeKit().kit);
+    const popup = hall.autonym.authPopup;
+    const seen: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await hall.getUserInfo();
+      seen.push(popup.value);
+      popup.value = false; // as if it had been closed in between
+    }
+    expect(seen).toEqual([true, true, false, true]);
+  });
+});
