@@ -28,6 +28,13 @@ const config: CapacitorConfig = {
     CapacitorUpdater: {
       autoUpdate: false,
     },
+    // Alipay hands the player back to the app on this scheme (platform/alipay.ts). The native
+    // projects register it too: Android, an intent filter on the main activity (VIEW, DEFAULT,
+    // BROWSABLE, <data android:scheme="vlmr" />); iOS, a CFBundleURLTypes entry with the URL
+    // scheme "vlmr" in Info.plist, and "alipay", "alipays" in LSApplicationQueriesSchemes.
+    AlipayAuth: {
+      scheme: 'vlmr',
+    },
   },
 };
 
