@@ -91,3 +91,43 @@ describe('RankingPodium', () => {
     ]);
   });
 });
+
+describe('RankingPodium rows of their own', () => {
+  const list = [
+    { key: 1, entry: a },
+    { key: 2, entry: b },
+    { key: 11, entry: c },
+  ];
+
+  it('draws each row on the picture it is given, none where it gives none', () => {
+    const w = mount(RankingPodium, {
+      props: {
+        top: [],
+        list,
+        rowBackground: (r: { key: number }) => (r.key < 11 ? `/static/img/row${r.key}.webp` : undefined),
+      },
+    });
+    expect(
+      w
+        .findAll('.ranking__row')
+        .map((r) => r.find('.ranking__bg').exists() && r.find('.ranking__bg').attributes('src')),
+    ).toEqual(['/static/img/row1.webp', '/static/img/row2.webp', false]);
+  });
+
+  it('shows the key slot in place of the number, and the number without it', () => {
+    const badges = mount(RankingPodium, {
+      props: { top: [], list },
+      slots: {
+        key: '<template #key="{ rank }"><img class="badge" :src="`/i${rank.key}.webp`" /></template>',
+      },
+    });
+    expect(badges.findAll('.ranking__key').map((k) => k.find('.badge').attributes('src'))).toEqual([
+      '/i1.webp',
+      '/i2.webp',
+      '/i11.webp',
+    ]);
+    const plain = mount(RankingPodium, { props: { top: [], list } });
+    expect(plain.findAll('.ranking__key').map((k) => k.text())).toEqual(['1', '2', '11']);
+    expect(plain.find('.ranking__bg').exists()).toBe(false);
+  });
+});
