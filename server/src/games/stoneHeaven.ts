@@ -9,6 +9,7 @@ import { choice, defineRoutes, int, noParams } from '../http.js';
 import { formatCents, requireAmount } from '../money.js';
 import { PeriodEngine, type PeriodRules, periodTiming, runPeriodEngine } from './period.js';
 import { periodBotTurn } from './periodBots.js';
+import { mountStoneRecords } from './stoneRecords.js';
 
 export const HEAVEN_RULES: PeriodRules = {
   game: 'lh',
@@ -106,4 +107,6 @@ export const stoneHeavenRoutes = defineRoutes('stone-heaven', (api, ctx) => {
   });
 
   api.authed('/game/play_game_history_lh', noParams, () => ok(engine.history(HISTORY_LENGTH)));
+
+  mountStoneRecords(api, ctx, engine, { records: '/game/play_game_user_account_lh', week: '/game/week_lh' });
 });

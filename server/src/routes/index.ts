@@ -7,6 +7,7 @@ import { greatEscapeRoutes } from '../games/greatEscape.js';
 import { guessRoutes } from '../games/guess.js';
 import { spaceshipRoutes } from '../games/spaceship.js';
 import { stoneHeavenRoutes } from '../games/stoneHeaven.js';
+import { stoneWorldRoutes } from '../games/stoneWorld.js';
 import type { RouteModule } from '../http.js';
 import { equipRoutes } from './equip.js';
 import { guildRoutes } from './guild.js';
@@ -27,6 +28,7 @@ export const routeModules: readonly RouteModule[] = [
   versionRoutes,
   mediaRoutes,
   stoneHeavenRoutes,
+  stoneWorldRoutes,
   spaceshipRoutes,
   guessRoutes,
   testClockRoutes,

@@ -1,0 +1,128 @@
+/**
+ * What both Stone to Gold editions answer alike beside their periods: the player's records (the
+ * day's totals and their stakes of settled periods, page by page) and the weekly ranking (the
+ * players who won the most ingots since Monday's midnight in the server's time zone).
+ */
+import { z } from 'zod';
+import { dayStart, serverTimeZone, weekStart } from '../days.js';
+import { ok } from '../envelope.js';
+import { type Api, page } from '../http.js';
+import type { Context } from '../context.js';
+import { formatCents } from '../money.js';
+import { avatarUrl } from '../routes/media.js';
+import { zonedDateTime } from '../routes/guild.js';
+import type { PeriodEngine } from './period.js';
+
+export const RECORDS_PAGE_SIZE = 10;
+/** Players listed in a weekly ranking. */
+export const WEEK_RANKING_SIZE = 50;
+
+export interface StoneRecordPaths {
+  /** The player's records, with `page`. */
+  records: string;
+  /** The weekly ranking. */
+  week: string;
+}
+
+interface RecordRow {
+  period: number;
+  lucky: number;
+  choice: number;
+  cents: number;
+  payout: number | null;
+  created_at: number;
+}
+
+interface WeekRow {
+  user_id: number;
+  nickname: string;
+  cents: number;
+}
+
+export function mountStoneRecords(
+  api: Api,
+  ctx: Pick<Context, 'db' | 'clock' | 'settings'>,
+  engine: PeriodEngine,
+  paths: StoneRecordPaths,
+): void {
+  const { db, clock } = ctx;
+  const zone = serverTimeZone(ctx.settings);
+  const { game, stakeCause, winCause } = engine.rules;
+  const q = {
+    today: db.prepare(
+      `SELECT COALESCE(SUM(CASE WHEN cause = ? THEN -change ELSE 0 END), 0) AS out_cents,
+              COALESCE(SUM(CASE WHEN cause = ? THEN change ELSE 0 END), 0) AS in_cents
+       FROM ledger WHERE user_id = ? AND currency = 'coin' AND created_at >= ? AND cause IN (?, ?)`,
+    ),
+    // Settled periods only: a stake of the open period has no outcome yet.
+    records: db.prepare(
+      `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
+       JOIN game_periods p ON p.id = s.period_id
+       WHERE s.user_id = ? AND p.game = ? AND p.lucky IS NOT NULL
+       ORDER BY p.period DESC, s.choice, s.id LIMIT ? OFFSET ?`,
+    ),
+    // Winnings of the periods settled this week; ties go to the older account.
+    week: db.prepare(
+      `SELECT s.user_id, u.nickname, SUM(s.payout) AS cents FROM game_periods p
+       JOIN game_stakes s ON s.period_id = p.id JOIN users u ON u.id = s.user_id
+       WHERE p.game = ? AND p.lucky IS NOT NULL AND p.settled_at >= ? AND s.payout > 0
+       GROUP BY s.user_id ORDER BY cents DESC, s.user_id`,
+    ),
+  };
+
+  api.authed(paths.records, z.object({ page: page() }), (input, call) => {
+    const now = clock.now();
+    engine.advance(now);
+    const today = q.today.get(
+      stakeCause,
+      winCause,
+      call.userId,
+      dayStart(now, zone),
+      stakeCause,
+      winCause,
+    ) as {
+      out_cents: number;
+      in_cents: number;
+    };
+    const rows = q.records.all(
+      call.userId,
+      game,
+      RECORDS_PAGE_SIZE,
+      (input.page - 1) * RECORDS_PAGE_SIZE,
+    ) as RecordRow[];
+    return ok({
+      out_coin: formatCents(today.out_cents),
+      ins_coin: formatCents(today.in_cents),
+      play: rows.map((r) => ({
+        period: r.period,
+        create_time: zonedDateTime(r.created_at, zone),
+        winning: (r.payout ?? 0) > 0,
+        color: r.choice,
+        lucky: r.lucky,
+        price: formatCents(r.cents),
+        coin: formatCents(r.payout ?? 0),
+      })),
+    });
+  });
+
+  api.authed(paths.week, z.object({}), (_input, call) => {
+    const now = clock.now();
+    engine.advance(now);
+    const rows = q.week.all(game, weekStart(now, zone)) as WeekRow[];
+    const place = rows.findIndex((r) => r.user_id === call.userId);
+    const mine = rows[place];
+    return ok({
+      week: rows.slice(0, WEEK_RANKING_SIZE).map((r) => ({
+        img: avatarUrl(call.origin, r.user_id),
+        nickname: r.nickname,
+        coin: formatCents(r.cents),
+      })),
+      // A player who won nothing this week has no place: the rank is left out.
+      user: {
+        ...(mine ? { rank: place + 1 } : {}),
+        img: avatarUrl(call.origin, call.userId),
+        coin: formatCents(mine?.cents ?? 0),
+      },
+    });
+  });
+}
