@@ -18,6 +18,7 @@ import type { Random } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import { type Period, PeriodEngine, type PeriodRules, periodTiming, runPeriodEngine } from './period.js';
 import { greatEscapeBotTurn } from './greatEscapeBots.js';
+import { greatEscapeRecords } from './greatEscapeRecords.js';
 
 export const GAME = 'dts';
 export const ROOMS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
@@ -190,6 +191,7 @@ export const greatEscapeRoutes = defineRoutes('great-escape', (api, ctx) => {
   const { engine } = game;
   runPeriodEngine(api.fastify, ctx, engine);
   ctx.bots.every(1000, greatEscapeBotTurn(game, ctx, ctx.random), 'great-escape players');
+  greatEscapeRecords(api, ctx, game);
 
   // The period record, asked for every 3 s by every player on the screen: the rooms, alike for
   // all, are built once per change of the period; the session is checked in the query that
