@@ -292,9 +292,10 @@ export class Autonym {
   ): Promise<string> {
     const certId = await this.provider.start(identity);
     if (!certId) throw new Refusal(AUTONYM_MSG.unavailable);
-    this.db
+    // A service that hands out an id twice is answered as one that failed.
+    const added = this.db
       .prepare(
-        `INSERT INTO certifications (cert_id, user_id, flow, par_id, sealed, card_last4, created_at, expires_at)
+        `INSERT OR IGNORE INTO certifications (cert_id, user_id, flow, par_id, sealed, card_last4, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
@@ -307,6 +308,7 @@ export class Autonym {
         now,
         now + this.certMs,
       );
+    if (added.changes !== 1) throw new Refusal(AUTONYM_MSG.unavailable);
     return certId;
   }
 

@@ -78,10 +78,17 @@ export function feePercentOf(db: Db, settings: Settings, userId: number, now: nu
   return transferFeePercent(settings);
 }
 
-/** The fee in cents: amount × rate ÷ 100, a half cent and more rounded up (exact, in integers). */
+/**
+ * The fee in cents, computed as the transfer popup shows it, so the player pays exactly the fee
+ * they were shown: amount × rate, then ÷ 100, in double precision, rounded to two places with a
+ * half rounded up (`toFixed` rounds the double's exact value, taking the larger on a tie). So
+ * 7.00 at 1.5 % is 0.10, its double lying just below 0.105.
+ */
 export function feeCents(cents: number, percent: number): number {
-  const basisPoints = BigInt(Math.round(percent * 100));
-  return Number((BigInt(cents) * basisPoints + 5_000n) / 10_000n);
+  const fee = ((cents / 100) * percent) / 100;
+  const m = /^(\d+)\.(\d{2})$/.exec(fee.toFixed(2));
+  if (!m) throw new Error(`fee of ${cents} at ${percent} % out of range`);
+  return Number(m[1]) * 100 + Number(m[2]);
 }
 
 /** A nickname as the player will see it: trimmed, 1 to 12 characters, nothing invisible. */

@@ -217,7 +217,13 @@ describe('real-name verification from the Hall', () => {
     ['the service refuses', { status: 200, body: { error: 'ID_MISMATCH' } }],
     ['the service fails', { status: 500, body: { certify_id: 'X' } }],
     ['the service answers a malformed id', { status: 200, body: { certify_id: 'a b' } }],
+    ['the service hands out an id it gave before', { status: 200, body: { certify_id: 'CERT0' } }],
   ])('answers a clear refusal when %s', async (_case, reply) => {
+    t.ctx.db
+      .prepare(
+        "INSERT INTO certifications (cert_id, user_id, flow, sealed, card_last4, created_at, expires_at) VALUES ('CERT0', ?, 1, 'x', '0000', 0, 0)",
+      )
+      .run(inviter.userId);
     service.initReply = reply;
     expect(
       await api(me, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD }),
@@ -435,12 +441,15 @@ describe('gifts of ingots', () => {
   it.each([
     [300, 0.7, 2],
     [100, 12.5, 13],
-    [700, 1.5, 11],
+    // As the popup shows it: 0.105 lies just below the half as a double.
+    [700, 1.5, 10],
+    [105, 10, 10],
+    [1_500, 10, 150],
     [2_000, 10, 200],
     [1, 10, 0],
     [5, 10, 1],
     [999_999_999_999, 10, 100_000_000_000],
-  ])('the fee of %i cents at %f %% is %i cents, a half rounded up', (cents, percent, fee) => {
+  ])('the fee of %i cents at %f %% is %i cents, as the transfer popup computes it', (cents, percent, fee) => {
     expect(feeCents(cents, percent)).toBe(fee);
   });
 });
