@@ -204,6 +204,11 @@ function seedFriends(ctx: Context, demo: number, now: number): void {
       });
   }
   const [first, second] = friends as [number, number];
+  db.prepare('INSERT INTO contacts (user_id, wx, qq) VALUES (?, ?, ?)').run(
+    first,
+    'qingyun_1037',
+    '10001037',
+  );
   for (const [friend, cents, daysAgo] of [
     [first, 1_250, 0],
     [first, 3_000, 2],
