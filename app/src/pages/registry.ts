@@ -32,11 +32,31 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/home/qq/qqIntro', title: '灵签说明', load: () => import('@/pages/home/qq/qqIntro.vue') },
   { route: 'pages/home/qq/qqRecord', title: '灵签记录', load: () => import('@/pages/home/qq/qqRecord.vue') },
   { route: 'pages/home/dscj/dscj', title: '点石成金', load: () => import('@/pages/home/dscj/dscj.vue') },
-  { route: 'pages/home/dscj/dscjRecord', title: '点石成金记录', load: placeholder },
-  { route: 'pages/home/dscj/dscjRanking', title: '点石成金周榜', load: placeholder },
-  { route: 'pages/home/dscj1/dscj1', title: '点石(人间)', load: placeholder },
-  { route: 'pages/home/dscj1/dscjRecord1', title: '点石(人间)记录', load: placeholder },
-  { route: 'pages/home/dscj1/dscjRanking1', title: '点石(人间)周榜', load: placeholder },
+  {
+    route: 'pages/home/dscj/dscjRecord',
+    title: '点石成金记录',
+    load: () => import('@/pages/home/dscj/dscjRecord.vue'),
+  },
+  {
+    route: 'pages/home/dscj/dscjRanking',
+    title: '点石成金周榜',
+    load: () => import('@/pages/home/dscj/dscjRanking.vue'),
+  },
+  {
+    route: 'pages/home/dscj1/dscj1',
+    title: '点石(人间)',
+    load: () => import('@/pages/home/dscj1/dscj1.vue'),
+  },
+  {
+    route: 'pages/home/dscj1/dscjRecord1',
+    title: '点石(人间)记录',
+    load: () => import('@/pages/home/dscj1/dscjRecord1.vue'),
+  },
+  {
+    route: 'pages/home/dscj1/dscjRanking1',
+    title: '点石(人间)周榜',
+    load: () => import('@/pages/home/dscj1/dscjRanking1.vue'),
+  },
   { route: 'pages/home/dts/dts', title: '大逃亡', load: () => import('@/pages/home/dts/dts.vue') },
   {
     route: 'pages/home/dts/dtsRecord',

@@ -1,8 +1,10 @@
 /**
- * Stone to Gold, heaven edition: two mountains, one stake per period that can be moved to the
- * other mountain, and the immortal ape that walks to the winner when the period ends. The period
- * loop is the shared one; this module adds the stake, the move, the music and the result
- * sequence. No DOM: the page draws the state and forwards taps and lifecycle.
+ * Stone to Gold, both editions. The heaven edition has two mountains and one stake per period
+ * that can be moved to the other mountain; the mortal edition has six mountains and stakes on
+ * any number of them. In both the immortal ape walks to the winner when the period ends. The
+ * period loop is the shared one; this module adds the stakes, the move, the music and the result
+ * sequence, and an edition is the set of parameters in which the two differ. No DOM: the pages
+ * draw the state and forward taps and lifecycle.
  */
 import { computed, ref, shallowRef } from 'vue';
 import { get, post } from '@/core/api';
@@ -14,13 +16,24 @@ import type { ScreenKit } from '@/core/screen';
 import { BETTING, DRAWING, IDLE, createPeriodGame } from '@/games/periodGame';
 
 export const typeList = ['青龙山', '白虎山'] as const;
+export const mortalTypeList = ['冰山', '青山', '荒山', '火山', '石山', '桃山'] as const;
 
-/** 1 or 2; '' for none. */
-export type Mountain = 1 | 2;
+/** A mountain's number (1 and 2 in heaven, 1 to 6 in the mortal world); '' for none. */
+export type Mountain = number;
 export type MaybeMountain = Mountain | '';
 
+export interface MountainDef {
+  n: number;
+  name: string;
+  pic: string;
+  picOn: string;
+  gold: string;
+  tab: string;
+  tabOn: string;
+}
+
 const D = '/static/img/home/dscj';
-export const MOUNTAINS = [
+export const MOUNTAINS: readonly MountainDef[] = [
   {
     n: 1,
     name: typeList[0],
@@ -39,7 +52,68 @@ export const MOUNTAINS = [
     tab: `${D}/tab2.webp`,
     tabOn: `${D}/tab2a.webp`,
   },
-] as const;
+];
+
+const D1 = '/static/img/home/dscj1';
+export const MORTAL_MOUNTAINS: readonly MountainDef[] = mortalTypeList.map((name, i) => ({
+  n: i + 1,
+  name,
+  pic: `${D1}/shan${i + 1}-1.webp`,
+  picOn: `${D1}/shan${i + 1}-2.webp`,
+  gold: `${D1}/shan${i + 1}-3.webp`,
+  tab: `${D1}/tab${i + 1}.webp`,
+  tabOn: `${D1}/tab${i + 1}a.webp`,
+}));
+
+/** Where the editions differ; everything else is one game. */
+export interface Edition {
+  name: 'heaven' | 'mortal';
+  mountains: readonly MountainDef[];
+  paths: { list: string; stake: string; result: string; move?: string; history?: string };
+  resultRetryMs: number;
+  /** Stakes on any number of mountains, never moved; the selection is the player's alone. */
+  manyStakes: boolean;
+  /** Mountains at which the arriving ape is mirrored. */
+  mirroredAt: readonly number[];
+  record: string;
+  ranking: string;
+  /** The other edition, which replaces this screen. */
+  other: string;
+}
+
+export const HEAVEN: Edition = {
+  name: 'heaven',
+  mountains: MOUNTAINS,
+  paths: {
+    list: '/game/play_game_list_lh',
+    stake: '/game/play_team_lh',
+    move: '/game/play_team_track_lh',
+    result: '/game/play_game_kai_lh',
+    history: '/game/play_game_history_lh',
+  },
+  resultRetryMs: 1000,
+  manyStakes: false,
+  mirroredAt: [1],
+  record: 'dscjRecord',
+  ranking: 'dscjRanking',
+  other: '/pages/home/dscj1/dscj1',
+};
+
+export const MORTAL: Edition = {
+  name: 'mortal',
+  mountains: MORTAL_MOUNTAINS,
+  paths: {
+    list: '/game/play_game_list_world',
+    stake: '/game/play_team_world',
+    result: '/game/play_game_kai_world',
+  },
+  resultRetryMs: 2000,
+  manyStakes: true,
+  mirroredAt: [2, 3, 4],
+  record: 'dscjRecord1',
+  ranking: 'dscjRanking1',
+  other: '/pages/home/dscj/dscj',
+};
 
 const SOUNDS = {
   music: '/static/audio/dsbg.mp3',
@@ -48,17 +122,8 @@ const SOUNDS = {
   result: '/static/audio/dsjg.mp3',
 } as const;
 
-const PATHS = {
-  list: '/game/play_game_list_lh',
-  stake: '/game/play_team_lh',
-  move: '/game/play_team_track_lh',
-  result: '/game/play_game_kai_lh',
-  history: '/game/play_game_history_lh',
-} as const;
-
 /** The result sequence, each step timed from the end of the one before. */
 const SEQUENCE_MS = { walk: 2500, arrive: 8000, fadeStep: 100, popup: 1500, end: 4000 } as const;
-const RESULT_RETRY_MS = 1000;
 const COUNTDOWN_SOUND_AT = 10;
 
 export const TEXTS = {
@@ -83,14 +148,39 @@ export interface StoneResultRecord extends UnknownRecord {
 }
 
 /** A mountain number out of a server value (1, "2"), or '' for anything else. */
-export function asMountain(value: unknown): MaybeMountain {
-  if (sameNumber(value, 1)) return 1;
-  if (sameNumber(value, 2)) return 2;
+export function asMountain(value: unknown, count = 2): MaybeMountain {
+  for (let n = 1; n <= count; n++) if (sameNumber(value, n)) return n;
   return '';
 }
 
-export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
+/** A server amount read as a number (0 for anything that is none). */
+function asAmount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The sums of `price` and `coin` over a list of stakes, without floating-point dust. */
+export function handleResultInfo(user: unknown): { price: number; coin: number } {
+  let price = 0;
+  let coin = 0;
+  for (const entry of Array.isArray(user) ? user : []) {
+    if (!isRecord(entry)) continue;
+    price += asAmount(entry.price);
+    coin += asAmount(entry.coin);
+  }
+  const clean = (n: number) => Math.round(n * 1e8) / 1e8;
+  return { price: clean(price), coin: clean(coin) };
+}
+
+export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Edition = HEAVEN) {
+  const { paths, manyStakes } = edition;
+  const count = edition.mountains.length;
+  const mountainOf = (value: unknown) => asMountain(value, count);
   const currentType = ref<MaybeMountain>('');
+  /** Mortal edition: the player's stake on each mountain in this period, by number − 1. */
+  const typeList = shallowRef(
+    edition.mountains.map((m) => ({ id: m.n, name: m.name, amount: 0 as unknown })),
+  );
   const currentInput = ref<string | number>(1);
   const resultInfo = shallowRef<StoneResultRecord>({});
   const historyInfo = shallowRef<unknown[]>([]);
@@ -123,14 +213,26 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
 
   const loop = createPeriodGame<StonePeriodRecord>({
     timers,
-    listPath: PATHS.list,
-    resultPath: PATHS.result,
-    resultRetryMs: RESULT_RETRY_MS,
+    listPath: paths.list,
+    resultPath: paths.result,
+    resultRetryMs: edition.resultRetryMs,
     onRecord(record, _arg, newPeriod) {
+      if (manyStakes) {
+        // Each listed stake sets its mountain's amount; the others keep theirs until the result.
+        if (!Array.isArray(record.user)) return;
+        const amounts = typeList.value.map((t) => ({ ...t }));
+        for (const entry of record.user) {
+          if (!isRecord(entry)) continue;
+          const n = mountainOf(entry.lucky);
+          if (n) amounts[n - 1]!.amount = entry.price;
+        }
+        typeList.value = amounts;
+        return;
+      }
       // A pick belongs to its period: a record of the next one does not inherit it.
       if (newPeriod) currentType.value = '';
       // The selection follows the mountain on which the server holds the player's stake.
-      const lucky = asMountain(record.lucky);
+      const lucky = mountainOf(record.lucky);
       if (lucky) currentType.value = lucky;
     },
     onTick(left) {
@@ -142,9 +244,9 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
     },
     onResult(result) {
       resultInfo.value = result;
-      // A pick without a stake is not shown through the sequence.
-      if (!asMountain(loop.info.value.lucky)) currentType.value = '';
-      runSequence(asMountain(result.lucky));
+      // A pick without a stake is not shown through the sequence; with many stakes no pick is.
+      if (manyStakes || !mountainOf(loop.info.value.lucky)) currentType.value = '';
+      runSequence(mountainOf(result.lucky));
     },
   });
 
@@ -164,7 +266,7 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
         after: SEQUENCE_MS.arrive,
         run: () => {
           aniType.value = 1;
-          if (moveType.value === 1) moveRotate.value = 1;
+          if (moveType.value !== '' && edition.mirroredAt.includes(moveType.value)) moveRotate.value = 1;
           playOnce(SOUNDS.arrival);
         },
       },
@@ -193,6 +295,7 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
           loop.gameState.value = IDLE;
           resetAnimation();
           currentType.value = '';
+          if (manyStakes) typeList.value = typeList.value.map((t) => ({ ...t, amount: 0 }));
           void loop.getInfo();
           loop.setInfoInt();
           void getHistoryInfo();
@@ -203,20 +306,22 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
   }
 
   async function getHistoryInfo(): Promise<void> {
-    const env = await get(PATHS.history);
+    // The mortal edition shows its recent results on its records screen only.
+    if (!paths.history) return;
+    const env = await get(paths.history);
     if (isOk(env)) historyInfo.value = asList(env.data);
   }
 
   async function selectType(n: Mountain): Promise<void> {
     if (loop.gameState.value !== BETTING) return;
-    if (!asMountain(loop.info.value.lucky)) {
+    if (manyStakes || !paths.move || !mountainOf(loop.info.value.lucky)) {
       currentType.value = n;
       return;
     }
     if (n === currentType.value) return;
     const record = loop.info.value;
     showLoading();
-    const env = await post(PATHS.move, { home: n, period: record.period, play_id: record.play_id });
+    const env = await post(paths.move, { home: n, period: record.period, play_id: record.play_id });
     if (!isOk(env)) return;
     hideLoading();
     // The selection moves when the record says the stake has moved.
@@ -236,7 +341,7 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
     }
     const record = loop.info.value;
     showLoading();
-    const env = await post(PATHS.stake, {
+    const env = await post(paths.stake, {
       period: record.period,
       play_id: record.play_id,
       number: amount,
@@ -261,7 +366,7 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
     }
   }
 
-  const stakeOn = computed(() => asMountain(loop.info.value.lucky));
+  const stakeOn = computed(() => (manyStakes ? '' : mountainOf(loop.info.value.lucky)));
 
   return {
     gameState: loop.gameState,
@@ -278,22 +383,29 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
     closeAudio1,
     resultTipsPopup,
     resultPopup,
+    typeList,
 
+    edition,
     stakeOn,
+    /** Mortal edition: each mountain's stake as a number ('' for none), by number − 1. */
+    amountTexts: computed(() =>
+      typeList.value.map((t) => (asAmount(t.amount) !== 0 ? asNumberText(t.amount) : '')),
+    ),
     stakeText: computed(() => asNumberText(loop.info.value.price)),
     winnerName: computed(() => {
-      const n = asMountain(resultInfo.value.lucky);
-      return n ? typeList[n - 1] : '--';
+      const n = mountainOf(resultInfo.value.lucky);
+      return n ? (edition.mountains[n - 1]?.name ?? '--') : '--';
     }),
     resultUser: computed(() => {
       const user = resultInfo.value.user;
+      if (manyStakes) return Array.isArray(user) ? handleResultInfo(user) : null;
       if (!isRecord(user)) return null;
       return { price: amountOr(user.price), coin: amountOr(user.coin) };
     }),
     historyRows: computed(() =>
       historyInfo.value.map((entry, i) => {
         const e = isRecord(entry) ? entry : {};
-        const lucky = asMountain(e.lucky);
+        const lucky = mountainOf(e.lucky);
         return {
           key: `${String(e.period ?? '')}-${i}`,
           won: [lucky === 1, lucky === 2] as [boolean, boolean],
@@ -309,9 +421,9 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
     onInput,
     getResult: (period: unknown) => loop.getResult(period),
     changeMusic,
-    goPage: () => nav.redirect('/pages/home/dscj1/dscj1'),
-    goRecord: () => nav.gp('dscjRecord'),
-    goRanking: () => nav.gp('dscjRanking'),
+    goPage: () => nav.redirect(edition.other),
+    goRecord: () => nav.gp(edition.record),
+    goRanking: () => nav.gp(edition.ranking),
     back: () => nav.back(),
 
     onShow() {
@@ -337,6 +449,9 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit) {
     },
   };
 }
+
+/** The mortal edition's screen. */
+export const createMortalStoneToGold = (kit: ScreenKit) => createStoneToGold(kit, MORTAL);
 
 /** Pool of mountain `n` as sent (0 when missing). */
 export function poolOf(record: StonePeriodRecord, n: Mountain): string | number {
