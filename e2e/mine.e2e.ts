@@ -153,6 +153,55 @@ describe('the Profile', () => {
     await context.close();
   });
 
+  it('the nickname, the social contacts and the inviter card they make for an invited player', async () => {
+    const inviterToken = await tokenFor(world.server, 'demo');
+    const { context, page } = await newPhone(world.browser);
+    await openSignedIn(page, world.server, inviterToken, '#/pages/mine/mine');
+    const mine = page.locator(MINE);
+    await expect.poll(() => mine.locator('.head__name').textContent()).toBe('青云道友');
+
+    await mine.getByRole('button', { name: '修改昵称' }).click();
+    const rename = page.getByRole('dialog', { name: '修改昵称' });
+    await rename.waitFor();
+    expect(await rename.getByPlaceholder('请输入新昵称').inputValue()).toBe('青云道友');
+    await rename.getByPlaceholder('请输入新昵称').fill('  青云掌门  ');
+    await calmShot(page, 'mine-nickname.png');
+    await rename.getByRole('button', { name: '确定' }).click();
+    await toast(page, '修改成功');
+    await rename.waitFor({ state: 'hidden' });
+    await expect.poll(() => mine.locator('.head__name').textContent()).toBe('青云掌门');
+
+    await mine.getByRole('button', { name: '游戏设置' }).click();
+    await page.getByRole('dialog', { name: '游戏设置' }).getByRole('button', { name: '社交信息' }).click();
+    const bind = page.getByRole('dialog', { name: '社交信息' });
+    await bind.waitFor();
+    await bind.getByLabel('微信:').fill('qingyun_wx');
+    await bind.getByLabel('QQ:').fill('800012345');
+    await calmShot(page, 'mine-bind.png');
+    await bind.getByRole('button', { name: '确定绑定' }).click();
+    await toast(page, '绑定成功');
+    await bind.waitFor({ state: 'hidden' });
+    await context.close();
+
+    // The second seeded player was invited by the demo player.
+    const invited = await newPhone(world.browser);
+    await openSignedIn(
+      invited.page,
+      world.server,
+      await tokenFor(world.server, 'noguess'),
+      '#/pages/mine/mine',
+    );
+    await invited.page.locator(MINE).getByRole('button', { name: '我的邀请人' }).click();
+    const parent = invited.page.getByRole('dialog', { name: '我的邀请人' });
+    await parent.waitFor();
+    await expect.poll(() => parent.locator('.sheet__name').textContent()).toBe('青云掌门');
+    expect(
+      await parent.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).toEqual(['qingyun_wx', '800012345']);
+    await calmShot(invited.page, 'mine-parent.png');
+    await invited.context.close();
+  });
+
   it('"退出游戏" leaves only Login, without the token', async () => {
     const { context, page } = await newPhone(world.browser);
     await openSignedIn(page, world.server, await tokenFor(world.server, 'demo'), '#/pages/mine/mine');
