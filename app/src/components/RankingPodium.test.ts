@@ -104,14 +104,15 @@ describe('RankingPodium rows of their own', () => {
       props: {
         top: [],
         list,
-        rowBackground: (r: { key: number }) => (r.key < 11 ? `/static/img/row${r.key}.webp` : undefined),
+        rowBackground: (r: { key: number }) =>
+          r.key < 11 ? `/static/img/home/dscj/ph${r.key}.webp` : undefined,
       },
     });
     expect(
       w
         .findAll('.ranking__row')
         .map((r) => r.find('.ranking__bg').exists() && r.find('.ranking__bg').attributes('src')),
-    ).toEqual(['/static/img/row1.webp', '/static/img/row2.webp', false]);
+    ).toEqual(['/static/img/home/dscj/ph1.webp', '/static/img/home/dscj/ph2.webp', false]);
   });
 
   it('shows the key slot in place of the number, and the number without it', () => {
