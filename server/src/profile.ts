@@ -100,6 +100,19 @@ export function cleanNickname(raw: string): string {
   return name;
 }
 
+const contactReads = new WeakMap<Db, ReturnType<Db['prepare']>>();
+
+/** A player's saved contact ids; empty ones until the player has saved any. */
+export function contactsOf(db: Db, userId: number): { wx: string; qq: string } {
+  let read = contactReads.get(db);
+  if (!read) {
+    read = db.prepare('SELECT wx, qq FROM contacts WHERE user_id = ?');
+    contactReads.set(db, read);
+  }
+  const row = read.get(userId) as { wx: string; qq: string } | undefined;
+  return { wx: row?.wx ?? '', qq: row?.qq ?? '' };
+}
+
 /** Social contacts as typed: trimmed; a QQ number is 5 to 12 digits or nothing. */
 export function cleanContacts(wx: string, qq: string): { wx: string; qq: string } {
   const w = wx.trim();

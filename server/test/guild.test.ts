@@ -67,6 +67,10 @@ describe('opening membership', () => {
     expect(list.data.data).toEqual([
       expect.objectContaining({ nickname: 'founder', content: '', id: p.userId, wx: '', qq: '' }),
     ]);
+    // The head's saved contacts show on the guild's card.
+    expect((await api(p, '/user/payment', { wx: 'founder_wx', qq: '123456' })).code).toBe(1);
+    const withContacts = await get<ListPage>(t.app, '/play/play_list', {}, p.token);
+    expect(withContacts.data.data).toEqual([expect.objectContaining({ wx: 'founder_wx', qq: '123456' })]);
     expect(await api(p, '/play/user_play', { type: 1 })).toMatchObject({ code: 0, msg: '您已是商会成员' });
     const ledger = t.ctx.db
       .prepare("SELECT cause, change FROM ledger WHERE user_id = ? AND cause LIKE '商会%'")

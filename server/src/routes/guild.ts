@@ -10,18 +10,8 @@ import { ok, Refusal } from '../envelope.js';
 import { Guilds, MSG, type MemberEntry } from '../guilds.js';
 import { choice, defineRoutes, int, noParams, page } from '../http.js';
 import { formatCents } from '../money.js';
+import { contactsOf } from '../profile.js';
 import { avatarUrl } from './media.js';
-
-/** A player's contact ids for guild cards and member rows. */
-export interface Contacts {
-  wx: string;
-  qq: string;
-}
-
-/** Contact ids are the player's social contacts; empty until the player has saved any. */
-export function contactsOf(_userId: number): Contacts {
-  return { wx: '', qq: '' };
-}
 
 const timeFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -65,7 +55,7 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
     img: avatarUrl(origin, m.id),
     nickname: m.nickname,
     id: m.id,
-    ...contactsOf(m.id),
+    ...contactsOf(ctx.db, m.id),
   });
 
   api.authed('/play/play_list', z.object({ page: page() }), ({ page: p }, call) => {
@@ -79,7 +69,7 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
         nickname: g.nickname,
         content: g.content,
         id: g.head_id,
-        ...contactsOf(g.head_id),
+        ...contactsOf(ctx.db, g.head_id),
       })),
     });
   });
@@ -106,7 +96,7 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
         avatar: avatarUrl(call.origin, call.userId),
         nickname: me?.nickname ?? '',
         id: call.userId,
-        ...contactsOf(call.userId),
+        ...contactsOf(ctx.db, call.userId),
         coin: formatCents(guilds.coinCents(call.userId)),
       },
       play: guild

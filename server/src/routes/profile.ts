@@ -25,6 +25,7 @@ import {
   openChannel,
   PROFILE_MSG,
   teamCounts,
+  contactsOf,
 } from '../profile.js';
 import { avatarUrl } from './media.js';
 
@@ -48,7 +49,6 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
   );
   const publicUser = db.prepare('SELECT id, nickname FROM users WHERE id = ?');
   const inviterOf = db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck();
-  const contactsOf = db.prepare('SELECT wx, qq FROM contacts WHERE user_id = ?');
 
   // ---- real-name verification, Hall flow
   api.authed(
@@ -114,8 +114,7 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
     const row =
       typeof parent === 'number' ? (publicUser.get(parent) as { id: number; nickname: string }) : null;
     if (!row) throw new Refusal(PROFILE_MSG.noParent);
-    const c = contactsOf.get(row.id) as { wx: string; qq: string } | undefined;
-    return ok({ img: avatarUrl(call.origin, row.id), name: row.nickname, wx: c?.wx ?? '', qq: c?.qq ?? '' });
+    return ok({ img: avatarUrl(call.origin, row.id), name: row.nickname, ...contactsOf(db, row.id) });
   });
 
   // ---- the player's own settings
@@ -125,8 +124,7 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
   });
 
   api.authed('/user/pay_post', noParams, (_input, call) => {
-    const c = contactsOf.get(call.userId) as { wx: string; qq: string } | undefined;
-    return ok({ wx: c?.wx ?? '', qq: c?.qq ?? '' });
+    return ok(contactsOf(db, call.userId));
   });
 
   api.authed(
