@@ -59,11 +59,26 @@ function loginServer(reply: (body: unknown) => JsonBodyType) {
   return posts;
 }
 
-async function openLogin() {
-  return mountScreen('/pages/login/login', { 'pages/login/login': Login, 'pages/home/home': hall });
+async function openLogin(url = '/pages/login/login') {
+  return mountScreen(url, { 'pages/login/login': Login, 'pages/home/home': hall });
 }
 
 describe('Login screen', () => {
+  it.each([
+    ['/pages/login/login?inviter=10001', { code: 'devwx:demo', inviter: '10001' }],
+    ['/pages/login/login?inviter=abc', { code: 'devwx:demo' }],
+    ['/pages/login/login?inviter=', { code: 'devwx:demo' }],
+  ])('an invitation link %s passes on its inviter id only', async (url, body) => {
+    const posts = loginServer(() => ({ code: 1, msg: '登录成功', data: 'tok-9' }));
+    const s = await openLogin(url);
+    button('微信登录').click();
+    await s.settle();
+    button('同意').click();
+    await s.settle();
+    expect(posts).toEqual([{ path: 'login_wx', body }]);
+    s.unmount();
+  });
+
   it('shows the title and the sign-in picture, no back control and no development form', async () => {
     const s = await openLogin();
     const html = s.wrapper.html();

@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import { post } from '@/core/api';
 import { isOk, type ApiEnvelope } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
+import type { Query } from '@/core/query';
 import type { ScreenKit } from '@/core/screen';
 import { setStorage } from '@/core/storage';
 import { authorizeWechat } from '@/platform/wechat';
@@ -17,6 +18,8 @@ export function createLogin({ nav }: ScreenKit) {
   const pwd = ref('');
   /** Shows the development form. Off, and nothing in the app turns it on. */
   const development = ref(false);
+  /** The inviting player of an invitation link (`?inviter=<id>`), for a first sign-in. */
+  let inviter: string | null = null;
 
   /** The reply of a login: keep the token and start over in the Hall. */
   function signedIn(env: ApiEnvelope): void {
@@ -45,7 +48,7 @@ export function createLogin({ nav }: ScreenKit) {
       return;
     }
     showLoading('登录中~');
-    signedIn(await post('/user/login_wx', { code }));
+    signedIn(await post('/user/login_wx', inviter ? { code, inviter } : { code }));
   }
 
   async function onLogin1(): Promise<void> {
@@ -53,5 +56,16 @@ export function createLogin({ nav }: ScreenKit) {
     signedIn(await post('/user/login', { phone: account.value, password: pwd.value }));
   }
 
-  return { account, pwd, development, onLogin, onLogin1 };
+  return {
+    account,
+    pwd,
+    development,
+    onLogin,
+    onLogin1,
+    onLoad(query: Query): void {
+      // Only an id is passed on; the server records it for a new account if that player exists.
+      const raw = query.inviter;
+      inviter = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? raw : null;
+    },
+  };
 }
