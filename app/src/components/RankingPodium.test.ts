@@ -131,4 +131,15 @@ describe('RankingPodium rows of their own', () => {
     expect(plain.findAll('.ranking__key').map((k) => k.text())).toEqual(['1', '2', '11']);
     expect(plain.find('.ranking__bg').exists()).toBe(false);
   });
+
+  it('shows a row name through the name slot when one is given, else the nickname or "--"', () => {
+    const list = rankedEntries([a, { nickname: '' }]);
+    const plain = mount(RankingPodium, { props: { top: [], list } });
+    expect(plain.findAll('.ranking__name').map((n) => n.text())).toEqual(['甲', '--']);
+    const slotted = mount(RankingPodium, {
+      props: { top: [], list },
+      slots: { name: '<template #name="{ entry, rank }">{{ rank.key }}{{ entry.nickname }}!</template>' },
+    });
+    expect(slotted.findAll('.ranking__name').map((n) => n.text())).toEqual(['0甲!', '1!']);
+  });
 });

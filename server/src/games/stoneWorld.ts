@@ -60,13 +60,17 @@ export const stoneWorldRoutes = defineRoutes('stone-world', (api, ctx) => {
     }
     const pools: Record<string, string> = {};
     MOUNTAINS.forEach((m, i) => (pools[String(m)] = shared.pools[i] ?? '0.00'));
+    const time = engine.secondsLeft(p, now);
     return ok({
       coin: formatCents(player.coinCents),
-      time: engine.secondsLeft(p, now),
+      time,
       period: p.period,
       play_id: p.id,
       ...pools,
-      ...(player.stakes.length > 0
+      // Only while betting is open: the screen keeps the amounts of a record until one lists
+      // them again, so a settled period's stakes, read after the result, would stay on it
+      // through the next period.
+      ...(time > 0 && player.stakes.length > 0
         ? { user: player.stakes.map((s) => ({ lucky: s.choice, price: formatCents(s.cents) })) }
         : {}),
     });

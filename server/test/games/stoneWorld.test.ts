@@ -156,6 +156,11 @@ describe('staking on several mountains', () => {
       ],
     });
     expect((await w.list(b.token)).user).toEqual([{ lucky: 5, price: '3.00' }]);
+    // Once betting has closed the stakes are no longer listed, the pools still are.
+    w.clock.advance(BET);
+    const closed = await w.list(a.token);
+    expect(closed).not.toHaveProperty('user');
+    expect(closed).toMatchObject({ time: 0, '3': '6.00' });
     expect(ledgerOf(w.ctx, a.userId).slice(1)).toEqual([
       { cause: '点石成金人间版投入', change: -500 },
       { cause: '点石成金人间版投入', change: -250 },
