@@ -125,10 +125,11 @@ export function cleanContacts(wx: string, qq: string): { wx: string; qq: string 
 
 /**
  * A referral is activated once verified, and valid once, besides, it has spent ingots in play
- * at least once (a stake, a purchase): an account that only signed up counts for nothing.
+ * at least once (a stake, a purchase): an account that only signed up counts for nothing. Both
+ * are SQL conditions on a `users` row named `u`, shared with the friends lists.
  */
-const ACTIVATED = 'u.auth = 1';
-const VALID = `${ACTIVATED} AND EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = u.id AND l.currency = 'coin' AND l.change < 0)`;
+export const ACTIVATED = 'u.auth = 1';
+export const VALID = `${ACTIVATED} AND EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = u.id AND l.currency = 'coin' AND l.change < 0)`;
 
 export interface TeamCounts {
   /** Valid direct referrals; sent as the member "11". */

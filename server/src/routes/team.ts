@@ -20,6 +20,7 @@ import { dayKey, serverTimeZone } from '../days.js';
 import { ok, Refusal } from '../envelope.js';
 import { choice, defineRoutes, noParams, page, text } from '../http.js';
 import { credit, formatCents } from '../money.js';
+import { ACTIVATED, VALID } from '../profile.js';
 import { avatarUrl } from './media.js';
 
 /** Friends per page of a level. */
@@ -65,8 +66,6 @@ export function creditContribution(
   }).immediate();
 }
 
-const ACTIVATED = 'u.auth = 1';
-const VALID = `EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = u.id AND l.currency = 'coin' AND l.change < 0)`;
 /** The direct and the indirect referrals of the player bound first and second. */
 const DIRECT = 'u.inviter_id = ?';
 const INDIRECT = 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)';
@@ -103,7 +102,7 @@ export class Team {
     const l = LEVELS[level];
     return this.db
       .prepare(
-        `SELECT u.id, u.nickname, u.phone, (${ACTIVATED} AND ${VALID}) AS valid,
+        `SELECT u.id, u.nickname, u.phone, (${VALID}) AS valid,
            COALESCE(c.wx, '') AS wx, COALESCE(c.qq, '') AS qq
          FROM users u LEFT JOIN contacts c ON c.user_id = u.id
          WHERE ${l.where} ${extra}`,
