@@ -5,8 +5,6 @@
  */
 import type { PageDef } from '@/core/navigation';
 
-const placeholder = () => import('@/components/PlaceholderPage.vue');
-
 export const updateRoute = 'pages/update/update';
 
 export const pages: readonly PageDef[] = [
