@@ -88,8 +88,8 @@ describe('Stone to Gold, mortal edition', () => {
     await expect.poll(async () => cents(await balance.textContent())).toBe(before - 1500 + cents(won));
 
     // The mortal records: the board of recent results and this period's two stakes.
-    await page.getByRole('button', { name: '记录' }).click();
-    await page.getByRole('heading', { name: '记录' }).waitFor();
+    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByRole('heading', { name: '记录', exact: true }).waitFor();
     const cards = page.locator('.card');
     await expect.poll(() => cards.count()).toBe(2);
     const bodies = (await cards.allTextContents()).map((t) => t.replace(/\s+/g, ''));
@@ -115,8 +115,8 @@ describe('Stone to Gold, mortal edition', () => {
     // The edition switch replaces the screen: the heaven edition, then its records and ranking.
     await page.getByRole('button', { name: '天庭版' }).click();
     await page.getByText('天庭版，选中金山得1.9倍奖励').waitFor();
-    await page.getByRole('button', { name: '记录' }).click();
-    await page.getByRole('heading', { name: '记录' }).waitFor();
+    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByRole('heading', { name: '记录', exact: true }).waitFor();
     await expect.poll(() => page.locator('.board__icon').count()).toBeGreaterThan(0);
     await shot(page, 'dscj-record.png');
     await page.getByRole('button', { name: '返回' }).click();
