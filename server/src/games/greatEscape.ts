@@ -8,15 +8,15 @@
  * period's outcome, one bit per room (room n is bit n − 1).
  */
 import { z } from 'zod';
-import { sessionKey } from '../auth.js';
 import type { Context } from '../context.js';
-import { CODE_NO_SESSION, fail, MSG_NO_SESSION, MSG_SESSION_EXPIRED, ok } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { Refusal } from '../envelope.js';
 import { choice, defineRoutes, int, noParams } from '../http.js';
 import { formatCents, parseAmount } from '../money.js';
 import type { Random } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import { type Period, PeriodEngine, type PeriodRules, periodTiming, runPeriodEngine } from './period.js';
+import { periodPoll } from './periodPoll.js';
 import { greatEscapeBotTurn } from './greatEscapeBots.js';
 import { greatEscapeRecords } from './greatEscapeRecords.js';
 
@@ -202,42 +202,38 @@ export const greatEscapeRoutes = defineRoutes('great-escape', (api, ctx) => {
     count: 0,
     home: [],
   };
-  api.open('/game/play_game_list', noParams, (_input, call) => {
-    const token = call.request.headers.token;
-    if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
-    const key = sessionKey(token);
-    if (key === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    const now = ctx.clock.now();
-    const p = engine.advance(now);
-    const player = engine.playerOfSession(key, p, now);
-    if (!player) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    if (shared.periodId !== p.id || shared.changes !== engine.changeCount) {
-      const pools = engine.poolsOf(p);
-      const occupants = game.occupants(p);
-      shared = {
-        periodId: p.id,
-        changes: engine.changeCount,
-        count: engine.playerCount(p),
-        home: ROOMS.map((n, i) => ({
-          type: n,
-          coin: formatCents(pools[i] ?? 0),
-          user: occupants.filter((o) => o.color === n),
-        })),
-      };
-    }
-    const mine = player.stakes[0];
-    return ok({
-      period: p.period,
-      play_id: p.id,
-      time: engine.secondsLeft(p, now),
-      lucky: mine?.choice ?? 0,
-      coin: formatCents(player.coinCents),
-      count: shared.count,
-      sum: game.config.sum,
-      price: formatCents(mine?.cents ?? 0),
-      home: shared.home,
-    });
-  });
+  api.open(
+    '/game/play_game_list',
+    noParams,
+    periodPoll(engine, ctx.clock, (p, player, now) => {
+      if (shared.periodId !== p.id || shared.changes !== engine.changeCount) {
+        const pools = engine.poolsOf(p);
+        const occupants = game.occupants(p);
+        shared = {
+          periodId: p.id,
+          changes: engine.changeCount,
+          count: engine.playerCount(p),
+          home: ROOMS.map((n, i) => ({
+            type: n,
+            coin: formatCents(pools[i] ?? 0),
+            user: occupants.filter((o) => o.color === n),
+          })),
+        };
+      }
+      const mine = player.stakes[0];
+      return ok({
+        period: p.period,
+        play_id: p.id,
+        time: engine.secondsLeft(p, now),
+        lucky: mine?.choice ?? 0,
+        coin: formatCents(player.coinCents),
+        count: shared.count,
+        sum: game.config.sum,
+        price: formatCents(mine?.cents ?? 0),
+        home: shared.home,
+      });
+    }),
+  );
 
   api.authed(
     '/game/play_team',

@@ -3,11 +3,11 @@
  * the stake on the winning mountain. Periods, settlement and results come from the period engine.
  */
 import { z } from 'zod';
-import { sessionKey } from '../auth.js';
-import { CODE_NO_SESSION, fail, MSG_NO_SESSION, MSG_SESSION_EXPIRED, ok } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { choice, defineRoutes, int, noParams } from '../http.js';
 import { formatCents, requireAmount } from '../money.js';
 import { PeriodEngine, type PeriodRules, periodTiming, runPeriodEngine } from './period.js';
+import { periodPoll } from './periodPoll.js';
 import { periodBotTurn } from './periodBots.js';
 import { mountStoneRecords } from './stoneRecords.js';
 
@@ -38,41 +38,36 @@ export const stoneHeavenRoutes = defineRoutes('stone-heaven', (api, ctx) => {
   ctx.bots.every(1000, periodBotTurn(engine, ctx, ctx.random), 'stone-heaven players');
 
   // The period record, which every player on the screen asks for every 3 s. What all players see
-  // alike is kept until the period changes (or its countdown ticks); the session is checked in
-  // the same query that reads the player's balance and stake, with an authed route's answers.
+  // alike is kept until the period changes (or its countdown ticks).
   let shared = { periodId: 0, changes: -1, time: -1, one: '', two: '' };
-  api.open('/game/play_game_list_lh', noParams, (_input, call) => {
-    const token = call.request.headers.token;
-    if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
-    const key = sessionKey(token);
-    if (key === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    const now = ctx.clock.now();
-    const p = engine.advance(now);
-    const player = engine.playerOfSession(key, p, now);
-    if (!player) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    const time = engine.secondsLeft(p, now);
-    if (shared.periodId !== p.id || shared.changes !== engine.changeCount || shared.time !== time) {
-      const [one = 0, two = 0] = engine.poolsOf(p);
-      shared = {
-        periodId: p.id,
-        changes: engine.changeCount,
+  api.open(
+    '/game/play_game_list_lh',
+    noParams,
+    periodPoll(engine, ctx.clock, (p, player, now) => {
+      const time = engine.secondsLeft(p, now);
+      if (shared.periodId !== p.id || shared.changes !== engine.changeCount || shared.time !== time) {
+        const [one = 0, two = 0] = engine.poolsOf(p);
+        shared = {
+          periodId: p.id,
+          changes: engine.changeCount,
+          time,
+          one: formatCents(one),
+          two: formatCents(two),
+        };
+      }
+      const mine = player.stakes[0];
+      return ok({
+        coin: formatCents(player.coinCents),
         time,
-        one: formatCents(one),
-        two: formatCents(two),
-      };
-    }
-    const mine = player.stakes[0];
-    return ok({
-      coin: formatCents(player.coinCents),
-      time,
-      period: p.period,
-      play_id: p.id,
-      lucky: mine?.choice ?? 0,
-      price: formatCents(mine?.cents ?? 0),
-      '1': shared.one,
-      '2': shared.two,
-    });
-  });
+        period: p.period,
+        play_id: p.id,
+        lucky: mine?.choice ?? 0,
+        price: formatCents(mine?.cents ?? 0),
+        '1': shared.one,
+        '2': shared.two,
+      });
+    }),
+  );
 
   api.authed(
     '/game/play_team_lh',

@@ -4,11 +4,11 @@
  * the period engine; the records and the weekly ranking are those of both editions.
  */
 import { z } from 'zod';
-import { sessionKey } from '../auth.js';
-import { CODE_NO_SESSION, fail, MSG_NO_SESSION, MSG_SESSION_EXPIRED, ok } from '../envelope.js';
+import { ok } from '../envelope.js';
 import { choice, defineRoutes, int, noParams } from '../http.js';
 import { formatCents, requireAmount } from '../money.js';
 import { PeriodEngine, type PeriodRules, periodTiming, runPeriodEngine } from './period.js';
+import { periodPoll } from './periodPoll.js';
 import { periodBotTurn } from './periodBots.js';
 import { mountStoneRecords } from './stoneRecords.js';
 
@@ -46,35 +46,31 @@ export const stoneWorldRoutes = defineRoutes('stone-world', (api, ctx) => {
   // until the period changes, and the session is checked in the query that reads the player's
   // balance and stakes (an authed route's answers, without its second read).
   let shared = { periodId: 0, changes: -1, pools: [] as string[] };
-  api.open('/game/play_game_list_world', noParams, (_input, call) => {
-    const token = call.request.headers.token;
-    if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
-    const key = sessionKey(token);
-    if (key === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    const now = ctx.clock.now();
-    const p = engine.advance(now);
-    const player = engine.playerOfSession(key, p, now);
-    if (!player) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    if (shared.periodId !== p.id || shared.changes !== engine.changeCount) {
-      shared = { periodId: p.id, changes: engine.changeCount, pools: engine.poolsOf(p).map(formatCents) };
-    }
-    const pools: Record<string, string> = {};
-    MOUNTAINS.forEach((m, i) => (pools[String(m)] = shared.pools[i] ?? '0.00'));
-    const time = engine.secondsLeft(p, now);
-    return ok({
-      coin: formatCents(player.coinCents),
-      time,
-      period: p.period,
-      play_id: p.id,
-      ...pools,
-      // Only while betting is open: the screen keeps the amounts of a record until one lists
-      // them again, so a settled period's stakes, read after the result, would stay on it
-      // through the next period.
-      ...(time > 0 && player.stakes.length > 0
-        ? { user: player.stakes.map((s) => ({ lucky: s.choice, price: formatCents(s.cents) })) }
-        : {}),
-    });
-  });
+  api.open(
+    '/game/play_game_list_world',
+    noParams,
+    periodPoll(engine, ctx.clock, (p, player, now) => {
+      if (shared.periodId !== p.id || shared.changes !== engine.changeCount) {
+        shared = { periodId: p.id, changes: engine.changeCount, pools: engine.poolsOf(p).map(formatCents) };
+      }
+      const pools: Record<string, string> = {};
+      MOUNTAINS.forEach((m, i) => (pools[String(m)] = shared.pools[i] ?? '0.00'));
+      const time = engine.secondsLeft(p, now);
+      return ok({
+        coin: formatCents(player.coinCents),
+        time,
+        period: p.period,
+        play_id: p.id,
+        ...pools,
+        // Only while betting is open: the screen keeps the amounts of a record until one lists
+        // them again, so a settled period's stakes, read after the result, would stay on it
+        // through the next period.
+        ...(time > 0 && player.stakes.length > 0
+          ? { user: player.stakes.map((s) => ({ lucky: s.choice, price: formatCents(s.cents) })) }
+          : {}),
+      });
+    }),
+  );
 
   api.authed(
     '/game/play_team_world',
