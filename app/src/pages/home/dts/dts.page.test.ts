@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
@@ -109,5 +109,29 @@ describe('the Great Escape page', () => {
       '50',
       '100',
     ]);
+  });
+
+  it('a walking figure’s steps move it, and each redraw gives the floors’ figures new spots', async () => {
+    const occupants = Array.from({ length: 6 }, (_, i) => ({
+      user_id: 100 + i,
+      user_nickname: '李四',
+      color: 1,
+    }));
+    await open({ period: 31, count: 6, sum: 20, home: home({ 1: occupants }) });
+    const own = el().querySelector<HTMLElement>('[data-walker="own"]')!;
+    const floor = () =>
+      [...el().querySelectorAll<HTMLElement>('[data-room="1"] [data-occupant]')].map(
+        (f) => f.style.transform,
+      );
+    const [start, spots] = [own.style.transform, floor()];
+    expect(start).toMatch(/^translate\(calc\([\d.]+ \* var\(--rpx\)\), calc\(-?[\d.]+ \* var\(--rpx\)\)\)$/);
+    el().querySelector<HTMLButtonElement>('[data-room="4"]')!.click();
+    // The walk to room 4 starts rightwards along the corridor, facing right.
+    await vi.waitFor(() => expect(own.style.transform).not.toBe(start), { timeout: 2000, interval: 20 });
+    expect(own.classList.contains('figure--mirrored')).toBe(false);
+    expect(own.querySelector('img')?.getAttribute('src')).toBe('/static/img/home/dts/zj_a.gif');
+    const moved = floor();
+    expect(moved).toHaveLength(6);
+    expect(moved.filter((t, i) => t !== spots[i]).length).toBeGreaterThan(3);
   });
 });

@@ -152,18 +152,34 @@ describe('merge polls', () => {
   });
 });
 
-describe('the floors', () => {
-  it('walkers redraw them at most every 250 ms, however many walk', async () => {
+describe('redraws', () => {
+  it('every step of every walker redraws with that walker; a countdown tick redraws the whole screen', async () => {
     const s = await shown();
-    s.state.record = record({}, { 1: [occ(2, 1)], 3: [occ(3, 3)], 7: [occ(4, 7)] });
-    // The merge poll at 3 s: three walk in, each on its own 50 ms timer, all on their way by 4 s.
+    const seen: Record<string, number> = {};
+    s.screen.onRedraw((w) => {
+      const what = w ? `walker ${String(w.user_id)}` : 'screen';
+      seen[what] = (seen[what] ?? 0) + 1;
+    });
+    s.state.record = record({ time: 30 }, { 1: [occ(2, 1)], 3: [occ(3, 3)], 7: [occ(4, 7)] });
+    // The merge poll at 3 s starts the countdown; three walk in, each on its own 50 ms timer,
+    // all on their way by 4 s and none there before 6 s.
     await wait(4000);
-    const before = s.screen.redraw.value;
+    for (const k of Object.keys(seen)) delete seen[k];
     await wait(1000);
     expect(walkers(s, 'player')).toHaveLength(3);
-    const walking = s.screen.redraw.value - before;
-    expect(walking).toBeGreaterThanOrEqual(3);
-    expect(walking).toBeLessThanOrEqual(5);
+    expect(seen).toEqual({ 'walker 2': 20, 'walker 3': 20, 'walker 4': 20, screen: 1 });
+  });
+
+  it('stops calling a listener once it is removed', async () => {
+    const s = await shown();
+    let calls = 0;
+    const remove = s.screen.onRedraw(() => (calls += 1));
+    await s.screen.goRoom(3);
+    await wait(100);
+    expect(calls).toBe(2);
+    remove();
+    await wait(1000);
+    expect(calls).toBe(2);
   });
 });
 

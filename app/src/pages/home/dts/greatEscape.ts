@@ -45,8 +45,6 @@ const KILLER_START = { l: 760, b: 270 };
 const PLAYER_STEP = 15;
 /** Every walker steps on its own timer at this period. */
 const WALK_MS = 50;
-/** Walking redraws the floors at most this often (polls and countdown ticks always do). */
-const FLOOR_REDRAW_MS = 250;
 /** A killer's step per room, so that it reaches any room in about 103–106 ticks. */
 const KILLER_STEP: Readonly<Record<number, number>> = {
   1: 10,
@@ -79,7 +77,11 @@ const LEGS: Readonly<Record<number, readonly Leg[]>> = {
 
 export type FigureKind = 'own' | 'killer' | 'player';
 
-/** A figure in the corridor or on its way (layout units from the strip's bottom-left). */
+/**
+ * A figure in the corridor or on its way (layout units from the strip's bottom-left). A plain
+ * object: its steps are drawn by the page from the redraw signal, not through reactivity, and
+ * `list` becomes a new array only when walkers come, go, or start or stop walking.
+ */
 export interface Walker {
   key: number;
   kind: FigureKind;
@@ -94,6 +96,15 @@ export interface Walker {
   room?: number;
   occupant?: UnknownRecord;
 }
+
+/** An occupant as a floor draws it. */
+export interface FloorOccupant {
+  id: unknown;
+  label: string;
+}
+
+/** What a redraw is about: a walker's step, or the whole screen (a poll or a countdown tick). */
+export type RedrawListener = (stepped?: Walker) => void;
 
 export interface Robot {
   key: number;
@@ -151,8 +162,8 @@ export function initialOf(nickname: unknown): string {
 export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () => number = Math.random) {
   const userInfo = getStorage<UserRecord>('userInfo') ?? {};
   const roomList = shallowRef<Room[]>(emptyRooms());
-  const list = ref<Walker[]>([]);
-  const robotList = ref<Robot[]>([]);
+  const list = shallowRef<Walker[]>([]);
+  const robotList = shallowRef<Robot[]>([]);
   const currentRoom = ref(0);
   const isMove = ref(false);
   const isMoveSs = ref(false);
@@ -162,19 +173,27 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   const closeAudio = ref<0 | 1>(sameNumber(getStorage('closeAudio'), 1) ? 1 : 0);
   const resultTipsPopup = ref(false);
   const resultPopup = ref(false);
-  /** Bumped at every poll, countdown tick and walker step: the floor spots are drawn anew. */
-  const redraw = ref(0);
   /**
-   * The walkers' steps within one step's time redraw the floors once: with several walkers on
-   * their own timers, every step of each would restyle every figure on the floors.
+   * Every poll, countdown tick and walker step redraws the screen: the page moves the stepped
+   * walker and draws the floors' spots anew (at most once per display frame, however many steps
+   * fall within it).
    */
-  let floorsDrawnAt = Number.NEGATIVE_INFINITY;
-  const redrawForStep = () => {
-    const now = Date.now();
-    if (now - floorsDrawnAt < FLOOR_REDRAW_MS) return;
-    floorsDrawnAt = now;
-    redraw.value += 1;
+  const redrawListeners = new Set<RedrawListener>();
+  const redraw = (stepped?: Walker) => {
+    for (const fn of redrawListeners) fn(stepped);
   };
+
+  const floors = new WeakMap<UnknownRecord[], FloorOccupant[]>();
+  function floorOf(room: Room): FloorOccupant[] {
+    let drawn = floors.get(room.user);
+    if (!drawn) {
+      drawn = room.user
+        .filter((u) => !isMe(u.user_id))
+        .map((u) => ({ id: u.user_id, label: initialOf(u.user_nickname) }));
+      floors.set(room.user, drawn);
+    }
+    return drawn;
+  }
 
   let keys = 0;
   const walkerTimers = new Map<number, TimerHandle>();
@@ -212,12 +231,15 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   const stopWalker = (w: Walker) => {
     timers.clear(walkerTimers.get(w.key));
     walkerTimers.delete(w.key);
+    if (!w.walking) return;
     w.walking = false;
+    list.value = [...list.value];
   };
   const stopAllWalkers = () => {
     for (const h of walkerTimers.values()) timers.clear(h);
     walkerTimers.clear();
     for (const w of list.value) w.walking = false;
+    list.value = [...list.value];
   };
   const removeWalker = (w: Walker) => {
     stopWalker(w);
@@ -234,7 +256,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     onPollTick: getRobotList,
     onRecord: (record, arg) => takeRecord(record, arg),
     onTick(left) {
-      redraw.value += 1;
+      redraw();
       if (left === 10) playOnce(SOUNDS.countdown);
     },
     onDraw() {
@@ -248,7 +270,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   });
 
   function takeRecord(record: GreatEscapeRecord, arg: number | undefined): void {
-    redraw.value += 1;
+    redraw();
     const lucky = asRoom(record.lucky);
     if (lucky) {
       currentRoom.value = lucky;
@@ -270,15 +292,18 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     const isShown = (id: unknown) => shownIds.some((s) => sameId(s, id));
     const isWalking = (id: unknown) => list.value.some((w) => sameId(w.user_id, id));
     let counter = 0;
+    // A room that neither gains anyone nor changes its coin stays the same object, and its
+    // occupants the same list: the page leaves that room's drawing alone.
     roomList.value = roomList.value.map((room, i) => {
       const next = incoming[i]!;
-      const user = [...room.user];
+      let user = room.user;
       for (const occupant of next.user) {
         if (isMe(occupant.user_id) || isShown(occupant.user_id) || isWalking(occupant.user_id)) continue;
         counter += 1;
         if (counter <= 5) later(() => walkIn(occupant), 100 * whole(1, 10));
-        else user.push(occupant);
+        else user = [...user, occupant];
       }
+      if (user === room.user && Object.is(next.coin, room.coin)) return room;
       return { ...room, coin: next.coin, user };
     });
   }
@@ -297,10 +322,8 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     startWalk(w, asRoom(occupant.color));
   }
 
-  function startWalk(w: Walker, room: number): void {
-    // The reactive copy is what the page draws: move that one.
-    const walker = list.value.find((x) => x.key === w.key);
-    if (!walker) return;
+  function startWalk(walker: Walker, room: number): void {
+    if (!list.value.includes(walker)) return;
     stopWalker(walker);
     walker.room = room;
     walker.state = 0;
@@ -310,8 +333,14 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     if (!legs && !killer) return;
     const step = killer ? (KILLER_STEP[room] ?? 10) : PLAYER_STEP;
     walker.walking = true;
+    list.value = [...list.value];
     const handle = timers.interval(() => {
-      redrawForStep();
+      advance();
+      redraw(walker);
+    }, WALK_MS);
+    walkerTimers.set(walker.key, handle);
+
+    function advance(): void {
       if (walker.state === 0) {
         if (killer) {
           walker.r = 180;
@@ -338,8 +367,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
       if (!passed) return;
       walker.state! += 1;
       if (walker.state! > legs!.length) arrive(walker);
-    }, WALK_MS);
-    walkerTimers.set(walker.key, handle);
+    }
   }
 
   function arrive(w: Walker): void {
@@ -423,7 +451,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
       hide: 1,
     }));
     later(() => {
-      for (const r of robotList.value) r.hide = 0;
+      robotList.value = robotList.value.map((r) => ({ ...r, hide: 0 }));
     }, 150);
   }
 
@@ -515,7 +543,11 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     closeAudio,
     resultTipsPopup,
     resultPopup,
-    redraw,
+    /** Calls `fn` at every redraw until the returned function is called. */
+    onRedraw(fn: RedrawListener): () => void {
+      redrawListeners.add(fn);
+      return () => redrawListeners.delete(fn);
+    },
 
     onShow,
     onHide: onLeave,
@@ -557,17 +589,13 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     statusPeriod: computed(() => amountOr(loop.info.value.period)),
     countText: computed(() => amountOr(loop.info.value.count)),
     sumText: computed(() => amountOr(loop.info.value.sum)),
-    /** The occupants to draw on each floor, other than the player, with their labels. */
-    occupants: computed(() =>
-      roomList.value.map((room) =>
-        room.user
-          .filter((u) => !isMe(u.user_id))
-          .map((u) => ({ id: u.user_id, label: initialOf(u.user_nickname) })),
-      ),
-    ),
-    /** A fresh random spot on a floor (per cent of its width and height) at every redraw. */
+    /**
+     * The occupants to draw on each floor, other than the player, with their labels; a room whose
+     * occupants did not change keeps the same list.
+     */
+    occupants: computed(() => roomList.value.map(floorOf)),
+    /** A fresh random spot on a floor (per cent of its width and height), asked at every redraw. */
     floorSpot(): { x: number; y: number } {
-      void redraw.value;
       return { x: random() * 86, y: random() * 100 };
     },
     resultRooms: computed(() =>
