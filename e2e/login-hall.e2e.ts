@@ -100,7 +100,15 @@ describe('the Hall', () => {
 
   it("a session the server has revoked ends on Login alone, with the server's message and no token", async () => {
     const { context, page } = await newPhone(world.browser);
-    await openSignedIn(page, world.server, await tokenFor(world.server, 'revoked'));
+    const token = await tokenFor(world.server, 'revoked');
+    // A verified player, so that the Hall opens on its notice alone (no real-name popup).
+    const setup = new Database(world.server.dbPath);
+    try {
+      setup.prepare("UPDATE users SET auth = 1 WHERE openid = 'dev:revoked'").run();
+    } finally {
+      setup.close();
+    }
+    await openSignedIn(page, world.server, token);
     await atRoute(page, 'pages/home/home');
     await expect.poll(() => page.locator(`${HALL} .user__name`).textContent()).not.toBe('--');
     // Leave a second tab screen alive under the Hall.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { newPhone, openSignedIn, setupWorld, shot, tokenFor } from './harness';
+import { join } from 'node:path';
+import { newPhone, openSignedIn, screenshotDir, setupWorld, shot, tokenFor } from './harness';
 
 const world = setupWorld();
 
@@ -14,6 +15,14 @@ describe('the Bounty Pavilion', () => {
   it('opens from the Hall, and its menu opens the shanwan and wowan walls with signed addresses and starts the two SDK walls', async () => {
     const token = await tokenFor(world.server, 'demo');
     const { context, page } = await newPhone(world.browser);
+    // The walls' sites are not reachable from here: a stand-in page answers for them at once,
+    // so that nothing waits on a connection that never completes.
+    await context.route(/^https:\/\/(shanwan|wowan)\.example\//, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>offer wall</title><p>offer wall</p>',
+      }),
+    );
     await openSignedIn(page, world.server, token, '#/pages/home/home');
     const hall = page.locator(HALL);
     await hall.locator('.notice').waitFor();
@@ -48,7 +57,10 @@ describe('the Bounty Pavilion', () => {
     // The frame sits under the header: status bar (none in the browser) + 44.
     const box = await frame.boundingBox();
     expect(box).toEqual({ x: 0, y: 44, width: 390, height: 800 });
-    await shot(page, 'lu-shanwan.png');
+    // Not `shot`: the page's network never goes idle while the wall's frame is shown.
+    const wall = await (await frame.elementHandle())?.contentFrame();
+    await wall?.waitForLoadState('load');
+    await page.screenshot({ path: join(screenshotDir, 'lu-shanwan.png') });
     await shanwan.getByRole('button', { name: '返回' }).click();
     await lu.getByRole('heading', { name: '悬赏阁' }).waitFor();
     await expect.poll(() => page.locator(SHANWAN).count()).toBe(0);
