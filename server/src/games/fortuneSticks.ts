@@ -9,6 +9,7 @@ import { Refusal } from '../envelope.js';
 import { defineRoutes, int, noParams, page } from '../http.js';
 import { balanceOf, formatCents, requireAmount } from '../money.js';
 import { formatDateTime } from '../clock.js';
+import { dayStart, serverTimeZone } from '../days.js';
 import type { Random } from '../random.js';
 import type { Settings } from '../settings.js';
 import { avatarUrl } from '../routes/media.js';
@@ -114,17 +115,13 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
   ctx.bots.every(1000, periodBotTurn(engine, ctx, ctx.random), 'fortune-sticks players');
 
   const { db } = ctx;
+  const zone = serverTimeZone(ctx.settings);
   const q = {
     winners: db.prepare(
       `SELECT s.user_id, u.nickname, s.choice, s.payout FROM game_periods p
        JOIN game_stakes s ON s.period_id = p.id JOIN users u ON u.id = s.user_id
        WHERE p.game = ? AND p.lucky IS NOT NULL AND s.payout > 0
        ORDER BY p.period DESC, s.payout DESC, s.id LIMIT ?`,
-    ),
-    today: db.prepare(
-      `SELECT COALESCE(SUM(CASE WHEN cause = ? THEN -change ELSE 0 END), 0) AS out_cents,
-              COALESCE(SUM(CASE WHEN cause = ? THEN change ELSE 0 END), 0) AS in_cents
-       FROM ledger WHERE user_id = ? AND currency = 'coin' AND created_at >= ? AND cause IN (?, ?)`,
     ),
     // Settled periods only: a stake of the open period has no outcome to show yet.
     records: db.prepare(
@@ -205,20 +202,8 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
   api.authed('/game/play_game_user_account_draw', z.object({ page: page() }), (input, call) => {
     const now = ctx.clock.now();
     engine.advance(now);
-    const midnight = new Date(now);
-    midnight.setHours(0, 0, 0, 0);
-    const { stakeCause, winCause } = FORTUNE_RULES;
-    const today = q.today.get(
-      stakeCause,
-      winCause,
-      call.userId,
-      midnight.getTime(),
-      stakeCause,
-      winCause,
-    ) as {
-      out_cents: number;
-      in_cents: number;
-    };
+    // Today in the server's time zone, as every game's records count it.
+    const today = engine.totalsSince(call.userId, dayStart(now, zone));
     const rows = q.records.all(
       call.userId,
       FORTUNE_RULES.game,
@@ -233,8 +218,8 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
       created_at: number;
     }[];
     return ok({
-      out_coin: formatCents(today.out_cents),
-      ins_coin: formatCents(today.in_cents),
+      out_coin: formatCents(today.outCents),
+      ins_coin: formatCents(today.inCents),
       play: rows.map((r) => ({
         period: r.period,
         create_time: formatDateTime(r.created_at),

@@ -49,7 +49,6 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
   const { db } = ctx;
   const { engine } = game;
   const zone = serverTimeZone(ctx.settings);
-  const { stakeCause, winCause } = engine.rules;
 
   // A week's players by ingots staked; a tie goes to whoever reached the figure first.
   const weekTotals = `
@@ -58,11 +57,6 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
     WHERE p.game = ? AND s.created_at >= ? AND s.created_at < ?
     GROUP BY s.user_id`;
   const q = {
-    today: db.prepare(
-      `SELECT COALESCE(SUM(CASE WHEN cause = ? THEN -change ELSE 0 END), 0) AS out_cents,
-              COALESCE(SUM(CASE WHEN cause = ? THEN change ELSE 0 END), 0) AS in_cents
-       FROM ledger WHERE user_id = ? AND currency = 'coin' AND created_at >= ? AND cause IN (?, ?)`,
-    ),
     // Settled periods only: the open period has no killer yet.
     records: db.prepare(
       `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
@@ -97,17 +91,7 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
   api.authed('/game/play_game_user_account', z.object({ page: page() }), (input, call) => {
     const now = ctx.clock.now();
     engine.advance(now);
-    const today = q.today.get(
-      stakeCause,
-      winCause,
-      call.userId,
-      dayStart(now, zone),
-      stakeCause,
-      winCause,
-    ) as {
-      out_cents: number;
-      in_cents: number;
-    };
+    const today = engine.totalsSince(call.userId, dayStart(now, zone));
     const rows = q.records.all(
       call.userId,
       engine.game,
@@ -115,8 +99,8 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
       (input.page - 1) * RECORDS_PAGE_SIZE,
     ) as RecordRow[];
     return ok({
-      out_coin: formatCents(today.out_cents),
-      ins_coin: formatCents(today.in_cents),
+      out_coin: formatCents(today.outCents),
+      ins_coin: formatCents(today.inCents),
       play: rows.map((r) => {
         const killed = killedRooms(r.lucky);
         return {

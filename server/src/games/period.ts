@@ -266,6 +266,11 @@ export class PeriodEngine {
       history: db.prepare(
         'SELECT period, lucky FROM game_periods WHERE game = ? AND lucky IS NOT NULL ORDER BY period DESC LIMIT ?',
       ),
+      ledgerTotals: db.prepare(
+        `SELECT COALESCE(SUM(CASE WHEN cause = ? THEN -change ELSE 0 END), 0) AS out_cents,
+                COALESCE(SUM(CASE WHEN cause = ? THEN change ELSE 0 END), 0) AS in_cents
+         FROM ledger WHERE user_id = ? AND currency = 'coin' AND created_at >= ? AND cause IN (?, ?)`,
+      ),
     };
     this.payBatch = db.transaction((p: Period, now: number): number | null => {
       const state = this.q.drawState.get(p.id) as { lucky: number | null; drawn: number | null } | undefined;
@@ -513,6 +518,19 @@ export class PeriodEngine {
     const p = toPeriod(row);
     if (p.lucky === null) throw new Refusal(MSG_DRAWING);
     return { period: p, stakes: this.stakesOf(userId, p) };
+  }
+
+  /**
+   * What a player staked (`outCents`) and won (`inCents`) in this game since a moment (the start
+   * of the day, for the records' totals), from the ledger rows of the game's two causes.
+   */
+  totalsSince(userId: number, since: number): { outCents: number; inCents: number } {
+    const { stakeCause, winCause } = this.rules;
+    const r = this.q.ledgerTotals.get(stakeCause, winCause, userId, since, stakeCause, winCause) as {
+      out_cents: number;
+      in_cents: number;
+    };
+    return { outCents: r.out_cents, inCents: r.in_cents };
   }
 
   /** The latest settled periods, newest first. */

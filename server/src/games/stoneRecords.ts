@@ -47,13 +47,8 @@ export function mountStoneRecords(
 ): void {
   const { db, clock } = ctx;
   const zone = serverTimeZone(ctx.settings);
-  const { game, stakeCause, winCause } = engine.rules;
+  const { game } = engine.rules;
   const q = {
-    today: db.prepare(
-      `SELECT COALESCE(SUM(CASE WHEN cause = ? THEN -change ELSE 0 END), 0) AS out_cents,
-              COALESCE(SUM(CASE WHEN cause = ? THEN change ELSE 0 END), 0) AS in_cents
-       FROM ledger WHERE user_id = ? AND currency = 'coin' AND created_at >= ? AND cause IN (?, ?)`,
-    ),
     // Settled periods only: a stake of the open period has no outcome yet.
     records: db.prepare(
       `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
@@ -73,17 +68,7 @@ export function mountStoneRecords(
   api.authed(paths.records, z.object({ page: page() }), (input, call) => {
     const now = clock.now();
     engine.advance(now);
-    const today = q.today.get(
-      stakeCause,
-      winCause,
-      call.userId,
-      dayStart(now, zone),
-      stakeCause,
-      winCause,
-    ) as {
-      out_cents: number;
-      in_cents: number;
-    };
+    const today = engine.totalsSince(call.userId, dayStart(now, zone));
     const rows = q.records.all(
       call.userId,
       game,
@@ -91,8 +76,8 @@ export function mountStoneRecords(
       (input.page - 1) * RECORDS_PAGE_SIZE,
     ) as RecordRow[];
     return ok({
-      out_coin: formatCents(today.out_cents),
-      ins_coin: formatCents(today.in_cents),
+      out_coin: formatCents(today.outCents),
+      ins_coin: formatCents(today.inCents),
       play: rows.map((r) => ({
         period: r.period,
         create_time: zonedDateTime(r.created_at, zone),

@@ -332,6 +332,20 @@ describe('winners, statistics and records', () => {
       a.token,
     );
     expect(page2.data.play).toEqual([]);
+    // Today is the server's calendar day (Asia/Shanghai, UTC+8): at its midnight, 16:00 UTC and
+    // still the same day in UTC, the totals start again while the records stay.
+    g.clock.set(Date.UTC(2025, 0, 15, 16, 0, 1));
+    const nextDay = await call<{ out_coin: string; ins_coin: string; play: unknown[] }>(
+      g.app,
+      '/game/play_game_user_account_draw',
+      { page: 1 },
+      a.token,
+    );
+    expect([nextDay.data.out_coin, nextDay.data.ins_coin, nextDay.data.play.length]).toEqual([
+      '0.00',
+      '0.00',
+      3,
+    ]);
     expectMoneyConserved(g.ctx);
   });
 });
