@@ -8,7 +8,7 @@
  * are redrawn at every frame, and restarting forty transitions a frame (each sampled, replaced and
  * sent to the compositor) cost more than the frame has; writing forty transforms costs little.
  */
-import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, provide, shallowRef, type InjectionKey } from 'vue';
 import type { RedrawListener, Walker } from './greatEscape';
 
 /** A floor's size in layout units. */
@@ -24,6 +24,8 @@ export interface SceneWriter {
   addFloorFigure(el: HTMLElement, floor: FloorSize): () => void;
   /** Places a walker's element now and after each of its steps; returns its removal. */
   addWalker(el: HTMLElement, walker: Walker): () => void;
+  /** The transform to a point in layout units, for figures Vue places (reactive: the unit is measured once shown). */
+  transformTo(l: number, b: number): string;
 }
 
 export interface SceneSource {
@@ -41,6 +43,8 @@ interface Point {
 }
 interface Glide {
   floor: FloorSize;
+  /** The transform last written, so that a figure whose drawn spot did not move is not restyled. */
+  drawn: string;
   from: Point;
   to: Point;
   /** When the glide started (frame time); it has ended at `at + GLIDE_MS`. */
@@ -63,11 +67,20 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
    * ones that resolve the unit's custom property at every write.
    */
   let px = 0;
+  const unit = shallowRef(0);
   let resized: ResizeObserver | null = null;
   const transformTo = (l: number, b: number) =>
     px > 0
-      ? `translate3d(${(l * px).toFixed(2)}px, ${(-b * px).toFixed(2)}px, 0)`
+      ? `translate(${(l * px).toFixed(2)}px, ${(-b * px).toFixed(2)}px)`
       : toPoint(+l.toFixed(2), +b.toFixed(2));
+  /**
+   * A floor figure drawn to the device pixel: while the floors are redrawn at every frame each
+   * figure moves a small fraction of a pixel per frame, and most frames need no write at all.
+   */
+  const dpr = Math.max(1, Math.round(globalThis.devicePixelRatio || 1));
+  const snap = (v: number) => (Math.round(v * dpr) / dpr).toFixed(2);
+  const floorTransform = (p: Point) =>
+    px > 0 ? `translate(${snap(p.l * px)}px, ${snap(-p.b * px)}px)` : toPoint(p.l.toFixed(2), p.b.toFixed(2));
 
   const spotOn = (floor: FloorSize): Point => {
     const { x, y } = source.floorSpot();
@@ -77,8 +90,11 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
     const k = Math.min(1, Math.max(0, (now - g.at) / GLIDE_MS));
     return { l: g.from.l + (g.to.l - g.from.l) * k, b: g.from.b + (g.to.b - g.from.b) * k };
   };
-  const placeFloorFigure = (el: HTMLElement, p: Point) => {
-    el.style.transform = transformTo(p.l, p.b);
+  const placeFloorFigure = (el: HTMLElement, g: Glide, p: Point) => {
+    const t = floorTransform(p);
+    if (t === g.drawn) return;
+    g.drawn = t;
+    el.style.transform = t;
   };
   const placeWalker = (el: HTMLElement, w: Walker) => {
     el.style.transform = transformTo(w.l, w.b);
@@ -87,7 +103,7 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
   const placeAll = () => {
     const now = performance.now();
     for (const [w, el] of walkers) placeWalker(el, w);
-    for (const [el, g] of floorFigures) placeFloorFigure(el, where(g, now));
+    for (const [el, g] of floorFigures) placeFloorFigure(el, g, where(g, now));
   };
 
   const draw = (now: number) => {
@@ -109,7 +125,7 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
     gliding = false;
     for (const [el, g] of floorFigures) {
       if (now - g.at > GLIDE_MS + 100) continue;
-      placeFloorFigure(el, where(g, now));
+      placeFloorFigure(el, g, where(g, now));
       gliding = true;
     }
     if (gliding) frame = requestAnimationFrame(draw);
@@ -131,6 +147,10 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
   });
 
   const writer: SceneWriter = {
+    transformTo(l, b) {
+      void unit.value;
+      return transformTo(l, b);
+    },
     measure(el) {
       if (typeof ResizeObserver === 'undefined') return;
       resized?.disconnect();
@@ -138,14 +158,16 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
         const width = entry?.contentRect.width ?? 0;
         if (width <= 0 || width / 750 === px) return;
         px = width / 750;
+        unit.value = px;
         placeAll();
       });
       resized.observe(el);
     },
     addFloorFigure(el, floor) {
       const spot = spotOn(floor);
-      floorFigures.set(el, { floor, from: spot, to: spot, at: Number.NEGATIVE_INFINITY });
-      placeFloorFigure(el, spot);
+      const glide: Glide = { floor, drawn: '', from: spot, to: spot, at: Number.NEGATIVE_INFINITY };
+      floorFigures.set(el, glide);
+      placeFloorFigure(el, glide, spot);
       return () => floorFigures.delete(el);
     },
     addWalker(el, walker) {
