@@ -8,7 +8,7 @@ import type { Context } from '../context.js';
 import { Refusal } from '../envelope.js';
 import { balanceOf } from '../money.js';
 import type { Random } from '../random.js';
-import { type GreatEscape, ROOMS, STAKES } from './greatEscape.js';
+import { type GreatEscape, ROOMS, STAKES } from './greatEscapeGame.js';
 import { isFilling } from './period.js';
 
 /** Turns are a second apart. */

@@ -17,8 +17,8 @@ import { ok } from '../envelope.js';
 import { type Api, noParams, page } from '../http.js';
 import { formatCents } from '../money.js';
 import { avatarUrl } from '../routes/media.js';
-import type { GreatEscape } from './greatEscape.js';
-import { killedRooms, ROOMS } from './greatEscape.js';
+import type { GreatEscape } from './greatEscapeGame.js';
+import { killedRooms, ROOMS } from './greatEscapeGame.js';
 import './tables.js';
 
 export const STATS_PERIODS = 100;

@@ -9,7 +9,7 @@ import type { Bots } from '../../src/bots.js';
 import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
 import type { Envelope } from '../../src/envelope.js';
-import { drawKilled, escapePayout, GreatEscape, greatEscapeConfig } from '../../src/games/greatEscape.js';
+import { drawKilled, escapePayout, GreatEscape, greatEscapeConfig } from '../../src/games/greatEscapeGame.js';
 import { greatEscapeBotTurn } from '../../src/games/greatEscapeBots.js';
 import { balanceOf, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
