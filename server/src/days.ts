@@ -83,3 +83,25 @@ export function weekStart(ms: number, timeZone: string): number {
   for (let i = 0; i < back; i++) t = dayStart(t - 1, timeZone);
   return t;
 }
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "2025-01-15 12:00:00" in the server's time zone. */
+export function zonedDateTime(ms: number, timeZone: string): string {
+  let f = timeFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    timeFormats.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(ms).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}

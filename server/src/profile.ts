@@ -7,8 +7,6 @@ import { dayKey } from './days.js';
 import { Refusal } from './envelope.js';
 import { isGuildMember, noteTransfer } from './guilds.js';
 import { balanceOf, HOUSE, InsufficientFunds, transfer } from './money.js';
-import { REFERRAL_INCOME_CAUSES } from './routes/ranking.js';
-import { VIP_TRANSFER_FEE_PERCENT } from './routes/tasks.js';
 import { defineSettings, type Settings, SettingsError } from './settings.js';
 
 /**
@@ -52,6 +50,12 @@ registerMigration(
   );
   `,
 );
+
+/** The fee on transfers between players while the VIP card is active, in percent. */
+export const VIP_TRANSFER_FEE_PERCENT = 8;
+
+/** Ledger causes that count as income from the player's referrals (ingots only). */
+export const REFERRAL_INCOME_CAUSES: readonly string[] = ['好友贡献', '渠道收益'];
 
 /** The fee rates in percent, checked once. */
 export function transferFeePercent(settings: Settings): number {

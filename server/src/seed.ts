@@ -10,7 +10,7 @@ import { serverTimeZone } from './days.js';
 import { seedGuilds } from './guilds.js';
 import { balanceOf, credit, debit, transfer, type Currency } from './money.js';
 import { seededRandom, type Random } from './random.js';
-import { NOTICE_PICTURE_PATH } from './routes/media.js';
+import { NOTICE_PICTURE_PATH } from './pictures.js';
 import { creditContribution } from './routes/team.js';
 
 export const DEMO_OPENID = 'dev:demo';

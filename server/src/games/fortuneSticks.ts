@@ -12,7 +12,7 @@ import { formatDateTime } from '../clock.js';
 import { dayStart, serverTimeZone } from '../days.js';
 import type { Random } from '../random.js';
 import type { Settings } from '../settings.js';
-import { avatarUrl } from '../routes/media.js';
+import { avatarUrl } from '../pictures.js';
 import {
   PeriodEngine,
   type PeriodRules,

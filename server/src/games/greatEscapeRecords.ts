@@ -16,7 +16,7 @@ import { registerMigration } from '../db.js';
 import { ok } from '../envelope.js';
 import { type Api, noParams, page } from '../http.js';
 import { formatCents } from '../money.js';
-import { avatarUrl } from '../routes/media.js';
+import { avatarUrl } from '../pictures.js';
 import type { GreatEscape } from './greatEscapeGame.js';
 import { killedRooms, ROOMS } from './greatEscapeGame.js';
 import './tables.js';

@@ -16,7 +16,7 @@ import { ok, Refusal } from '../envelope.js';
 import { choice, defineRoutes, int, page } from '../http.js';
 import { balanceOf, credit, debit, formatCents, requireAmount } from '../money.js';
 import type { Random } from '../random.js';
-import { avatarUrl } from '../routes/media.js';
+import { avatarUrl } from '../pictures.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 
 registerMigration(

@@ -23,7 +23,7 @@ import { Refusal } from '../envelope.js';
 import { credit, debit, formatCents, MAX_AMOUNT_CENTS, requireAmount } from '../money.js';
 import { type Random, seededRandom } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
-import { avatarUrl } from '../routes/media.js';
+import { avatarUrl } from '../pictures.js';
 
 registerMigration(
   'spaceship:rounds',

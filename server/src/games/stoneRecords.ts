@@ -4,13 +4,12 @@
  * players who won the most ingots since Monday's midnight in the server's time zone).
  */
 import { z } from 'zod';
-import { dayStart, serverTimeZone, weekStart } from '../days.js';
+import { dayStart, serverTimeZone, weekStart, zonedDateTime } from '../days.js';
 import { ok } from '../envelope.js';
 import { type Api, page } from '../http.js';
 import type { Context } from '../context.js';
 import { formatCents } from '../money.js';
-import { avatarUrl } from '../routes/media.js';
-import { zonedDateTime } from '../routes/guild.js';
+import { avatarUrl } from '../pictures.js';
 import type { PeriodEngine } from './period.js';
 
 export const RECORDS_PAGE_SIZE = 10;

@@ -5,35 +5,13 @@
  * whichever of the two paths of an action the client chose.
  */
 import { z } from 'zod';
-import { serverTimeZone } from '../days.js';
+import { serverTimeZone, zonedDateTime } from '../days.js';
 import { ok, Refusal } from '../envelope.js';
 import { Guilds, MSG, type MemberEntry } from '../guilds.js';
 import { choice, defineRoutes, int, noParams, page } from '../http.js';
 import { formatCents } from '../money.js';
 import { contactsOf } from '../profile.js';
-import { avatarUrl } from './media.js';
-
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** "2025-01-15 12:00:00" in the server's time zone. */
-export function zonedDateTime(ms: number, timeZone: string): string {
-  let f = timeFormats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    timeFormats.set(timeZone, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(ms).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
+import { avatarUrl } from '../pictures.js';
 
 /** A user id as typed: text or a number. */
 const userId = int(1);

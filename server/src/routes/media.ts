@@ -6,14 +6,6 @@ import { createHash } from 'node:crypto';
 import { fail, MSG_BAD_PARAMS } from '../envelope.js';
 import { defineRoutes } from '../http.js';
 
-/** Absolute address of a player's avatar, on the server's public origin (`call.origin`). */
-export function avatarUrl(origin: string, userId: number): string {
-  return `${origin}/api/avatar/${userId}.svg`;
-}
-
-/** Path of the notice picture, stored in the notice table and made absolute when sent. */
-export const NOTICE_PICTURE_PATH = '/api/img/notice.svg';
-
 /** A 5 × 5 mirrored identicon in the player's own colour. */
 export function identicon(userId: number): string {
   const h = createHash('sha256').update(`velmora-avatar:${userId}`).digest();

@@ -27,7 +27,7 @@ import {
   teamCounts,
   contactsOf,
 } from '../profile.js';
-import { avatarUrl } from './media.js';
+import { avatarUrl } from '../pictures.js';
 
 /** A player id as typed: digits, blanks around them allowed; anything else names nobody. */
 function typedId(raw: string): number | null {

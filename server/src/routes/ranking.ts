@@ -12,12 +12,10 @@ import { ok } from '../envelope.js';
 import { defineRoutes, noParams } from '../http.js';
 import { formatCents } from '../money.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
-import { avatarUrl } from './media.js';
+import { avatarUrl } from '../pictures.js';
+import { REFERRAL_INCOME_CAUSES } from '../profile.js';
 
 export const rankingSettings = defineSettings('ranking', { time: '', start: '', end: '', size: 50 });
-
-/** Ledger causes that count as income from the player's referrals (ingots only). */
-export const REFERRAL_INCOME_CAUSES: readonly string[] = ['好友贡献', '渠道收益'];
 
 export interface RankingWindow {
   /** Inclusive, ms since the epoch. */

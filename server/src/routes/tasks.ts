@@ -30,8 +30,6 @@ registerMigration(
 
 export const VIP_TASK_ID = 2;
 export const VIP_DAYS = 30;
-/** The fee on transfers between players while the VIP card is active, in percent. */
-export const VIP_TRANSFER_FEE_PERCENT = 8;
 
 /** The day's tasks, in the order the popup lists them; rewards in ingot cents. */
 export const TASKS: readonly { id: number; name: string; cents: number }[] = [

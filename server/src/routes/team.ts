@@ -21,7 +21,7 @@ import { ok, Refusal } from '../envelope.js';
 import { choice, defineRoutes, noParams, page, text } from '../http.js';
 import { credit, formatCents } from '../money.js';
 import { ACTIVATED, VALID } from '../profile.js';
-import { avatarUrl } from './media.js';
+import { avatarUrl } from '../pictures.js';
 
 /** Friends per page of a level. */
 export const TEAM_PAGE_SIZE = 10;

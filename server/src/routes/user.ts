@@ -7,7 +7,7 @@ import { CODE_NO_SESSION, fail, MSG_SESSION_EXPIRED, ok } from '../envelope.js';
 import { choice, defineRoutes, noParams, page, text } from '../http.js';
 import { type Currency, formatCents, formatChange, parseAmount } from '../money.js';
 import type { Settings } from '../settings.js';
-import { avatarUrl } from './media.js';
+import { avatarUrl } from '../pictures.js';
 
 /** Entries per page of a ledger. */
 export const LEDGER_PAGE_SIZE = 15;
