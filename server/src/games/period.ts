@@ -32,6 +32,7 @@ import { credit, debit } from '../money.js';
 import type { Random } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import './tables.js';
+import { runOnClock } from './runOnClock.js';
 
 // ---------------------------------------------------------------------------------- timing
 
@@ -620,41 +621,11 @@ export class PeriodEngine {
 
 // ---------------------------------------------------------------------------------- running
 
-/**
- * Runs an engine inside the app: catches up at once (settling what ended while the server was
- * down), and while the server listens, a timer advances it as each phase ends so results are
- * ready without waiting for a request. Under `inject` every request advances it itself, so tests
- * have no background timers. The timer stops before the database closes.
- */
+/** Runs the engine inside the app on the server's clock (runOnClock.ts). */
 export function runPeriodEngine(
   fastify: FastifyInstance,
   ctx: Pick<Context, 'clock' | 'log'>,
   engine: PeriodEngine,
 ): void {
-  engine.start();
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  const schedule = (): void => {
-    if (stopped) return;
-    const wait = Math.min(1000, Math.max(20, engine.nextDueAt - ctx.clock.now()));
-    timer = setTimeout(tick, wait);
-    timer.unref();
-  };
-  const tick = (): void => {
-    timer = undefined;
-    try {
-      engine.advance();
-    } catch (err) {
-      // Logged and retried on the next turn; the requests advance the engine too.
-      ctx.log.error({ err, game: engine.game }, 'period engine failed to advance');
-    }
-    schedule();
-  };
-  fastify.addHook('onListen', async () => schedule());
-  fastify.addHook('preClose', async () => {
-    stopped = true;
-    clearTimeout(timer);
-    timer = undefined;
-    engine.stop();
-  });
+  runOnClock(fastify, ctx, engine, { game: engine.game, minWaitMs: 20 });
 }

@@ -24,6 +24,7 @@ import { credit, debit, formatCents, MAX_AMOUNT_CENTS, requireAmount } from '../
 import { type Random, seededRandom } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import { avatarUrl } from '../pictures.js';
+import { runOnClock } from './runOnClock.js';
 
 registerMigration(
   'spaceship:rounds',
@@ -637,40 +638,11 @@ export class SpaceshipEngine {
 
 // ---------------------------------------------------------------------------------- running
 
-/**
- * Runs the engine inside the app: catches up at once, and while the server listens a timer
- * advances it at each escape, the crash and the next round, so the messages go out on time.
- * Under `inject` every request advances it itself, so tests have no background timers.
- */
+/** Runs the engine inside the app on the server's clock (runOnClock.ts). */
 export function runSpaceship(
   fastify: FastifyInstance,
   ctx: Pick<Context, 'clock' | 'log'>,
   engine: SpaceshipEngine,
 ): void {
-  engine.start();
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  const schedule = (): void => {
-    if (stopped) return;
-    const wait = Math.min(1000, Math.max(1, engine.nextDueAt - ctx.clock.now()));
-    timer = setTimeout(tick, wait);
-    timer.unref();
-  };
-  const tick = (): void => {
-    timer = undefined;
-    try {
-      engine.advance();
-    } catch (err) {
-      // Logged and retried on the next turn; the requests advance the engine too.
-      ctx.log.error({ err, game: 'spaceship' }, 'spaceship engine failed to advance');
-    }
-    schedule();
-  };
-  fastify.addHook('onListen', async () => schedule());
-  fastify.addHook('preClose', async () => {
-    stopped = true;
-    clearTimeout(timer);
-    timer = undefined;
-    engine.stop();
-  });
+  runOnClock(fastify, ctx, engine, { game: 'spaceship', minWaitMs: 1 });
 }

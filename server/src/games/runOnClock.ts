@@ -1,0 +1,50 @@
+/**
+ * Runs a game engine inside the app: catches up at once (what ended while the server was down),
+ * and while the server listens a timer advances it when its next phase is due, so results and
+ * messages are ready without waiting for a request. Under `inject` every request advances it
+ * itself, so tests have no background timers. The timer stops before the database closes.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+
+export interface ClockDriven {
+  start(): unknown;
+  advance(): unknown;
+  stop(): void;
+  /** When `advance` next has work to do, on the server's clock. */
+  readonly nextDueAt: number;
+}
+
+export function runOnClock(
+  fastify: FastifyInstance,
+  ctx: Pick<Context, 'clock' | 'log'>,
+  engine: ClockDriven,
+  options: { game: string; minWaitMs: number },
+): void {
+  engine.start();
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const schedule = (): void => {
+    if (stopped) return;
+    const wait = Math.min(1000, Math.max(options.minWaitMs, engine.nextDueAt - ctx.clock.now()));
+    timer = setTimeout(tick, wait);
+    timer.unref();
+  };
+  const tick = (): void => {
+    timer = undefined;
+    try {
+      engine.advance();
+    } catch (err) {
+      // Logged and retried on the next turn; the requests advance the engine too.
+      ctx.log.error({ err, game: options.game }, 'game engine failed to advance');
+    }
+    schedule();
+  };
+  fastify.addHook('onListen', async () => schedule());
+  fastify.addHook('preClose', async () => {
+    stopped = true;
+    clearTimeout(timer);
+    timer = undefined;
+    engine.stop();
+  });
+}
