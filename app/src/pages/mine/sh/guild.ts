@@ -104,28 +104,3 @@ export function done(env: ApiEnvelope): void {
   if (env.msg) toast(env.msg);
   else hideLoading();
 }
-
-/** Puts a text on the clipboard; no message of the screen's own. */
-export async function copyText(text: string): Promise<void> {
-  if (typeof navigator !== 'undefined' && navigator.clipboard) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return;
-    } catch {
-      // Not allowed here (an insecure page, no focus): fall back to a selection.
-    }
-  }
-  if (typeof document === 'undefined') return;
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  try {
-    document.execCommand('copy');
-  } finally {
-    area.remove();
-  }
-}

@@ -8,7 +8,8 @@ import { isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { showLoading } from '@/core/feedback';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
-import { copyText, done, fieldsOf, hasRole, toGuildCard, type GuildCard } from './guild';
+import { copyText } from '@/platform/clipboard';
+import { done, fieldsOf, hasRole, toGuildCard, type GuildCard } from './guild';
 
 export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   const userInfo = ref<UnknownRecord>({});
