@@ -50,8 +50,9 @@ const PROBE = `(() => {
     for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const count = (sel) => document.querySelectorAll(sel).length;
-  // A closed popup may stay in the document, hidden.
-  const visible = (sel) => Array.from(document.querySelectorAll(sel)).some((e) => e.checkVisibility());
+  // A closed popup stays in the document, hidden.
+  const visible = (sel) =>
+    Array.from(document.querySelectorAll(sel)).some((e) => e.checkVisibility({ visibilityProperty: true }));
   const watch = () => {
     const now = performance.now();
     const m = probe.marks;

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import PopupShell from './PopupShell.vue';
 
+const mounted: { unmount(): void }[] = [];
 afterEach(() => {
+  // Unmounted, so that a Vant popup's scroll lock leaves the document too.
+  for (const w of mounted.splice(0)) w.unmount();
   document.body.innerHTML = '';
 });
 
@@ -25,10 +28,12 @@ function open(props: Record<string, unknown>) {
       ),
   });
   const wrapper = mount(Host, { attachTo: document.body });
+  mounted.push(wrapper);
   return { wrapper, show, closes };
 }
 
-const overlay = () => document.querySelector<HTMLElement>('.van-overlay')!;
+const overlay = (kept = false) =>
+  document.querySelector<HTMLElement>(kept ? '.popup-shell-kept' : '.van-overlay')!;
 const closeMark = () => document.querySelector<HTMLButtonElement>('button[aria-label="关闭"]');
 
 describe('the popup shell', () => {
@@ -55,17 +60,45 @@ describe('the popup shell', () => {
   });
 
   it.each([
-    [true, false, 1],
-    [false, true, 0],
+    [true, false, 1, false],
+    [false, true, 0, false],
+    [true, false, 1, true],
+    [false, true, 0, true],
   ])(
-    'with closeOnOverlay %s a tap on the backdrop leaves it shown: %s',
-    async (closeOnOverlay, stays, told) => {
-      const p = open({ closeOnOverlay });
+    'with closeOnOverlay %s a tap on the backdrop leaves it shown: %s (kept: %s)',
+    async (closeOnOverlay, stays, told, kept) => {
+      const p = open({ closeOnOverlay, kept });
       await flushPromises();
-      overlay().click();
+      overlay(kept).click();
       await flushPromises();
       expect(p.show.value).toBe(stays);
       expect(p.closes).toHaveLength(told);
     },
   );
+
+  it('a kept popup is drawn while closed and only shown or hidden', async () => {
+    const p = open({ kept: true, class: 'result' });
+    p.show.value = false;
+    await flushPromises();
+    const popup = document.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(popup.classList.contains('result')).toBe(true);
+    expect(popup.querySelector('.content')?.textContent).toBe('1灵丹可以兑换1元宝');
+    expect(overlay(true).classList.contains('popup-shell-kept--open')).toBe(false);
+    p.show.value = true;
+    await flushPromises();
+    expect(document.querySelector('[role="dialog"]')).toBe(popup);
+    expect(overlay(true).classList.contains('popup-shell-kept--open')).toBe(true);
+  });
+
+  it('a kept popup keeps a swipe or a wheel turn on it from scrolling the page', async () => {
+    open({ kept: true });
+    await flushPromises();
+    for (const e of [
+      new Event('touchmove', { bubbles: true, cancelable: true }),
+      new Event('wheel', { bubbles: true, cancelable: true }),
+    ]) {
+      document.querySelector('.content')!.dispatchEvent(e);
+      expect(e.defaultPrevented).toBe(true);
+    }
+  });
 });
