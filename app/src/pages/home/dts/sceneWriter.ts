@@ -7,8 +7,13 @@
  * The glide is computed here rather than left to a CSS transition: while walkers walk the floors
  * are redrawn at every frame, and restarting forty transitions a frame (each sampled, replaced and
  * sent to the compositor) cost more than the frame has; writing forty transforms costs little.
+ *
+ * The floors are drawn at most once per walker tick (50 ms), the redraws in between gathered into
+ * that drawing: with five walkers stepping out of step the screen redraws a hundred times a
+ * second, a floor figure gliding over 5 s moves well under a pixel between two of them, and every
+ * frame that restyles the forty figures is a frame of style, paint and layer work.
  */
-import { inject, onBeforeUnmount, provide, shallowRef, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
 import type { RedrawListener, Walker } from './greatEscape';
 
 /** A floor's size in layout units. */
@@ -24,8 +29,6 @@ export interface SceneWriter {
   addFloorFigure(el: HTMLElement, floor: FloorSize): () => void;
   /** Places a walker's element now and after each of its steps; returns its removal. */
   addWalker(el: HTMLElement, walker: Walker): () => void;
-  /** The transform to a point in layout units, for figures Vue places (reactive: the unit is measured once shown). */
-  transformTo(l: number, b: number): string;
 }
 
 export interface SceneSource {
@@ -36,6 +39,10 @@ export interface SceneSource {
 const KEY: InjectionKey<SceneWriter> = Symbol('great escape scene');
 /** A floor figure glides to its new spot over this long. */
 const GLIDE_MS = 5000;
+/** The floors are drawn at most this often: a walker's tick. */
+const FLOOR_MS = 50;
+/** Frame times jitter: a frame this much early still counts as on time. */
+const FRAME_SLACK_MS = 2;
 
 interface Point {
   l: number;
@@ -52,7 +59,7 @@ interface Glide {
 }
 
 /** A transform to a point given in layout units from the bottom-left. */
-export const toPoint = (l: number | string, b: number | string) =>
+const toPoint = (l: number | string, b: number | string) =>
   `translate(calc(${l} * var(--rpx)), calc(${-b} * var(--rpx)))`;
 
 export function provideSceneWriter(source: SceneSource): SceneWriter {
@@ -62,12 +69,12 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
   let floorsDue = false;
   let gliding = false;
   let frame = 0;
+  let floorsDrawn = Number.NEGATIVE_INFINITY;
   /**
    * Pixels per layout unit, once measured: plain pixel transforms are restyled much faster than
    * ones that resolve the unit's custom property at every write.
    */
   let px = 0;
-  const unit = shallowRef(0);
   let resized: ResizeObserver | null = null;
   const transformTo = (l: number, b: number) =>
     px > 0
@@ -113,6 +120,12 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
       if (el) placeWalker(el, w);
     }
     stepped.clear();
+    if (now - floorsDrawn < FLOOR_MS - FRAME_SLACK_MS) {
+      // Not the floors' turn yet: come back for them.
+      if (floorsDue || gliding) frame = requestAnimationFrame(draw);
+      return;
+    }
+    floorsDrawn = now;
     if (floorsDue) {
       // Every figure sets off from where it is now towards a fresh spot.
       for (const g of floorFigures.values()) {
@@ -147,10 +160,6 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
   });
 
   const writer: SceneWriter = {
-    transformTo(l, b) {
-      void unit.value;
-      return transformTo(l, b);
-    },
     measure(el) {
       if (typeof ResizeObserver === 'undefined') return;
       resized?.disconnect();
@@ -158,7 +167,6 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
         const width = entry?.contentRect.width ?? 0;
         if (width <= 0 || width / 750 === px) return;
         px = width / 750;
-        unit.value = px;
         placeAll();
       });
       resized.observe(el);
