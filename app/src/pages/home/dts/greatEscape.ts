@@ -586,6 +586,8 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
       const price = loop.info.value.price;
       return asNumberText(price) === '0' ? '' : asNumberText(price);
     }),
+    /** The balance alone, so that a poll with the same balance redraws nothing around it. */
+    balance: computed(() => loop.info.value.coin),
     statusPeriod: computed(() => amountOr(loop.info.value.period)),
     countText: computed(() => amountOr(loop.info.value.count)),
     sumText: computed(() => amountOr(loop.info.value.sum)),
