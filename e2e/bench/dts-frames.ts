@@ -9,9 +9,10 @@
  * Run: npx tsx e2e/bench/dts-frames.ts (needs app/dist).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
-import { displayFrameMs, frameLines, intervals, type Interval } from './frames';
+import { displayFrameMs, frameLines, idleFrames, intervals, overShare, type Interval } from './frames';
 
-const RUNS = 2;
+/** Periods to watch; DTS_RUNS asks for more, for steadier figures. */
+const RUNS = Number(process.env.DTS_RUNS) || 2;
 const SUM = 40;
 
 interface Marks {
@@ -79,6 +80,15 @@ const PROBE = `(() => {
   setInterval(watch, 200);
 })();`;
 
+/** Which part of the period a moment falls in. */
+function phaseAt(m: Marks, t: number): string {
+  if (m.walkers === undefined || t < m.walkers) return 'before the walk-ins';
+  if (m.walked === undefined || t < m.walked) return 'walk-ins';
+  if (m.killers === undefined || t < m.killers) return 'filling or countdown';
+  if (m.result === undefined || t < m.result) return 'killers';
+  return 'result and reset';
+}
+
 const server = await startServer({
   bots: true,
   env: {
@@ -94,6 +104,7 @@ const server = await startServer({
 const browser = await launchBrowser();
 try {
   const frameMs = await displayFrameMs(browser);
+  const idlePage = await idleFrames(browser, 4, frameMs);
   const token = await tokenFor(server, 'demo');
   const walking: Interval[] = [];
   const killing: Interval[] = [];
@@ -101,6 +112,7 @@ try {
   const busiest: PageProbe['most'][] = [];
   let longest = 0;
   let longTasks = 0;
+  const longSeen: string[] = [];
   let longestAtLoad = 0;
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await newPhone(browser);
@@ -137,6 +149,9 @@ try {
       if (t.start + t.duration < from || t.start > idle) continue;
       longTasks += 1;
       longest = Math.max(longest, t.duration);
+      longSeen.push(
+        `run ${run + 1} ${((t.start - shown) / 1000).toFixed(2)} s ${phaseAt(probe.marks, t.start)} (${t.duration.toFixed(0)} ms)`,
+      );
     }
     await context.close();
   }
@@ -152,9 +167,22 @@ try {
   for (const line of frameLines('killers', killing, frameMs, 'after the killers set off')) console.log(line);
   for (const line of frameLines('whole period', period, frameMs, 'after the screen showed'))
     console.log(line);
+  const pct = (share: number) => `${(100 * share).toFixed(1)} %`;
+  const over = (w: Interval[]) =>
+    pct(
+      overShare(
+        w.map((f) => f.ms),
+        frameMs,
+      ),
+    );
+  console.log(
+    `  intervals over the display frame: walk-ins ${over(walking)}, killers ${over(killing)}, whole period ${over(period)}; ` +
+      `an idle page at the same slowdown ${pct(idlePage.over)} (p95 ${idlePage.p95.toFixed(2)} ms): frame times come coarsened to 0.1 ms with jitter`,
+  );
   console.log(
     `  long tasks from a second after showing to idle: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`,
   );
+  if (longSeen.length > 0) console.log(`    at (since the screen showed): ${longSeen.join(', ')}`);
   console.log(`  (opening the screen: longest task ${longestAtLoad.toFixed(0)} ms)`);
 } finally {
   await browser.close();

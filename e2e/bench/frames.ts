@@ -53,6 +53,42 @@ export async function displayFrameMs(browser: Browser): Promise<number> {
   }
 }
 
+/**
+ * An idle page's frame intervals at a CPU slowdown: their p95 and the share of them over the
+ * display frame. Frame times come coarsened to 0.1 ms with a random jitter, so even an idle page
+ * has intervals a step over the frame: this is the floor under any p95 measured at that slowdown.
+ */
+export async function idleFrames(
+  browser: Browser,
+  rate: number,
+  frameMs: number,
+): Promise<{ p95: number; over: number }> {
+  const { context, page } = await newPhone(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto('about:blank');
+    const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
+      const times = [];
+      const frame = (ts) => {
+        times.push(ts);
+        if (times.length > 600) resolve(times.slice(1).map((t, i) => t - times[i]));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`);
+    const sorted = intervals.sort((a, b) => a - b);
+    return { p95: percentile(sorted, 95), over: overShare(sorted, frameMs) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The share of intervals over the display frame (by more than half a timestamp step). */
+export function overShare(ms: number[], frameMs: number): number {
+  return ms.length === 0 ? NaN : ms.filter((m) => m > frameMs + 0.05).length / ms.length;
+}
+
 export interface Interval {
   /** When the later frame came, in ms since the start of the window. */
   at: number;
