@@ -27,6 +27,13 @@ async function open(record: Record<string, unknown>) {
   periodRecord = record;
   setStorage('userInfo', { id: 10001 });
   current = await mountScreen(`/${ROUTE}`, { [ROUTE]: GreatEscape });
+  // The rooms are drawn one per frame, in order: once the last shows its coin, all are drawn.
+  const last = (record.home as { coin?: unknown }[] | undefined)?.[7]?.coin;
+  if (last !== undefined)
+    await vi.waitFor(() => expect(text('[data-room="8"] .room__coin')).toBe(String(last)), {
+      timeout: 2000,
+      interval: 10,
+    });
   return current;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
 import type { FloorOccupant } from './greatEscape';
-import { useRoomByRoom } from './roomByRoom';
+import { useRoomByRoom, type RoomDrawing } from './roomByRoom';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
@@ -11,13 +11,17 @@ afterEach(() => {
 });
 
 const floor = (...ids: number[]): FloorOccupant[] => ids.map((id) => ({ id, label: `${id}*` }));
-const ids = (floors: readonly (readonly FloorOccupant[])[]) => floors.map((f) => f.map((o) => o.id));
+const ids = (rooms: readonly RoomDrawing[]) => rooms.map((r) => r.occupants.map((o) => o.id));
 
+/** Rooms given by their occupants; the coins stay 0 unless a test sets them. */
 function follow(start: FloorOccupant[][]) {
-  const rooms = shallowRef<FloorOccupant[][]>(start);
+  const floors = shallowRef<FloorOccupant[][]>(start);
+  const coins = shallowRef<unknown[]>(start.map(() => 0));
   const scope = effectScope();
-  const drawn = scope.run(() => useRoomByRoom(() => rooms.value))!;
-  return { rooms, drawn, scope };
+  const drawn = scope.run(() =>
+    useRoomByRoom(() => floors.value.map((occupants, i) => ({ coin: coins.value[i], occupants }))),
+  )!;
+  return { rooms: floors, coins, drawn, scope };
 }
 const frame = () => vi.advanceTimersToNextFrame();
 
@@ -50,8 +54,17 @@ describe('the floors as drawn', () => {
     const f = follow([first, floor()]);
     f.rooms.value = [floor(1, 2), floor(5)];
     await nextTick();
-    expect(f.drawn.value[0]).toBe(first);
+    expect(f.drawn.value[0]!.occupants).toBe(first);
     expect(ids(f.drawn.value)).toEqual([[1, 2], [5]]);
+  });
+
+  it('a room whose coin changed is drawn again, in turn with the others', async () => {
+    const f = follow([floor(), floor(), floor()]);
+    f.coins.value = [0, '2.00', '3.00'];
+    await nextTick();
+    expect(f.drawn.value.map((r) => r.coin)).toEqual([0, '2.00', 0]);
+    frame();
+    expect(f.drawn.value.map((r) => r.coin)).toEqual([0, '2.00', '3.00']);
   });
 
   it('stop drawing when their screen goes', async () => {
