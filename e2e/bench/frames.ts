@@ -29,28 +29,34 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** The display's frame time: the median interval between animation frames on an idle page. */
-export async function displayFrameMs(browser: Browser): Promise<number> {
+/** The sorted intervals between `count` animation frames of an idle page, at a CPU slowdown (1: none). */
+async function idleIntervals(browser: Browser, count: number, rate = 1): Promise<number[]> {
   const { context, page } = await newPhone(browser);
   try {
+    if (rate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     await page.goto('about:blank');
     // As text, like PROBE: the loader's helpers for named functions do not exist in the page.
     const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
       const times = [];
       const frame = (ts) => {
         times.push(ts);
-        if (times.length > 120) resolve(times.slice(1).map((t, i) => t - times[i]));
+        if (times.length > ${count}) resolve(times.slice(1).map((t, i) => t - times[i]));
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     })`);
-    return percentile(
-      intervals.sort((a, b) => a - b),
-      50,
-    );
+    return intervals.sort((a, b) => a - b);
   } finally {
     await context.close();
   }
+}
+
+/** The display's frame time: the median interval between animation frames on an idle page. */
+export async function displayFrameMs(browser: Browser): Promise<number> {
+  return percentile(await idleIntervals(browser, 120), 50);
 }
 
 /**
@@ -63,25 +69,8 @@ export async function idleFrames(
   rate: number,
   frameMs: number,
 ): Promise<{ p95: number; over: number }> {
-  const { context, page } = await newPhone(browser);
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto('about:blank');
-    const intervals = await page.evaluate<number[]>(`new Promise((resolve) => {
-      const times = [];
-      const frame = (ts) => {
-        times.push(ts);
-        if (times.length > 600) resolve(times.slice(1).map((t, i) => t - times[i]));
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    })`);
-    const sorted = intervals.sort((a, b) => a - b);
-    return { p95: percentile(sorted, 95), over: overShare(sorted, frameMs) };
-  } finally {
-    await context.close();
-  }
+  const sorted = await idleIntervals(browser, 600, rate);
+  return { p95: percentile(sorted, 95), over: overShare(sorted, frameMs) };
 }
 
 /** The share of intervals over the display frame (by more than half a timestamp step). */
