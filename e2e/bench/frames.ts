@@ -94,13 +94,24 @@ export function intervals(frames: number[], from: number, until: number): Interv
   return out;
 }
 
+/**
+ * An interval in whole display frames, as the screen showed it: a frame comes at a vsync, so an
+ * interval a timestamp step over the frame (16.8 ms for 16.7) is one frame, not a late one.
+ */
+export function inFrames(ms: number, frameMs: number): number {
+  return Math.max(1, Math.round(ms / frameMs));
+}
+
 export function frameLines(label: string, window: Interval[], frameMs: number, since: string): string[] {
   const sorted = window.map((f) => f.ms).sort((a, b) => a - b);
   const dropped = window.filter((f) => f.ms > 1.5 * frameMs);
+  const p95 = percentile(sorted, 95);
+  const p95Frames = sorted.length === 0 ? NaN : inFrames(p95, frameMs);
   const lines = [
     `  ${label.padEnd(13)} ${String(sorted.length).padStart(4)} frames, ${dropped.length} dropped, ` +
-      `p95 ${percentile(sorted, 95).toFixed(2)} ms, median ${percentile(sorted, 50).toFixed(2)} ms, ` +
-      `worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms   goal 0 dropped, p95 ≤ ${frameMs.toFixed(2)} ms`,
+      `p95 ${p95.toFixed(2)} ms = ${p95Frames} display frame${p95Frames === 1 ? '' : 's'} ` +
+      `(${(p95Frames * frameMs).toFixed(2)} ms), median ${percentile(sorted, 50).toFixed(2)} ms, ` +
+      `worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms   goal 0 dropped, p95 ≤ 1 display frame (${frameMs.toFixed(2)} ms)`,
   ];
   if (dropped.length > 0) {
     const where = [...dropped]
