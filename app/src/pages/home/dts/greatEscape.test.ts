@@ -310,6 +310,31 @@ describe('the period and its result', () => {
     ]);
   });
 
+  // From l 760, b 270 along each room's path at that room's killer step, a tick every 50 ms.
+  it.each([
+    [1, 107, 218, 780],
+    [2, 107, 310, 780],
+    [3, 107, 526, 780],
+    [4, 108, 140, 668],
+    [5, 107, 316, 480],
+    [6, 105, 620, 384],
+    [7, 106, 140, 384],
+    [8, 105, 370, 290],
+  ])('a killer sent to room %i arrives after %i ticks at l %i, b %i', async (room, ticks, l, b) => {
+    const s = await shown(record({ time: 1 }));
+    s.state.result = { lucky: [room] };
+    await wait(1000);
+    await wait(3000);
+    const [killer] = walkers(s, 'killer');
+    expect(killer!.walking).toBe(true);
+    let seen = 0;
+    while (killer!.walking && seen < 200) {
+      await wait(50);
+      seen += 1;
+    }
+    expect([seen, killer!.l, killer!.b]).toEqual([ticks, l, b]);
+  });
+
   it('a result without a user shows the not-joined line; a refused result is asked again every second', async () => {
     const s = await shown(record({ time: 1 }));
     let refusals = 2;
