@@ -3,6 +3,10 @@
  * Center and reports the JS heap and the DOM counters at a few points, each after a few idle
  * seconds, with the browser's own records dropped and garbage collected until the heap stops
  * shrinking, and the timers still pending once the screen is closed.
+ * The heap also holds what is not the app's: code the engine compiles as functions get hot (most
+ * of it over the first visits, less with each later one) and the browser's own records (DevTools'
+ * copies of the requests, paint-timing entries, which no page call clears). A heap snapshot at each
+ * sample tells them apart, and the budget is judged on the app's own objects.
  * Run: npx tsx e2e/bench/leaks.ts (needs app/dist).
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -28,6 +32,43 @@ interface Sample {
   gcPasses: number;
   nodes: number;
   listeners: number;
+  parts: HeapParts;
+}
+
+/** A heap snapshot's bytes: the app's objects, compiled code, and the browser's own records. */
+interface HeapParts {
+  app: number;
+  code: number;
+  browser: number;
+}
+
+/** Sums a heap snapshot's nodes by what they are: `code` nodes, `native` (browser) nodes, the rest. */
+async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+  const chunks: string[] = [];
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const parts: HeapParts = { app: 0, code: 0, browser: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]!];
+    const size = snap.nodes[i + sizeAt]!;
+    if (type === 'code') parts.code += size;
+    else if (type === 'native') parts.browser += size;
+    else parts.app += size;
+  }
+  return parts;
 }
 
 /**
@@ -56,7 +97,8 @@ async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sampl
     if (settled) break;
   }
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
-  return { cycle, heap, gcPasses, nodes, listeners: jsEventListeners };
+  const parts = await heapParts(cdp);
+  return { cycle, heap, gcPasses, nodes, listeners: jsEventListeners, parts };
 }
 
 const server = await startServer();
@@ -133,9 +175,20 @@ try {
     console.log(
       `  after cycle ${String(s.cycle).padStart(3)}  JS heap ${mb(s.heap)}  DOM nodes ${s.nodes}  JS listeners ${s.listeners}  (${s.gcPasses} GC passes)`,
     );
+    console.log(
+      `                   in its snapshot: app objects ${mb(s.parts.app)}, compiled code ${mb(s.parts.code)}, browser records ${mb(s.parts.browser)}`,
+    );
   }
+  const visits = last.cycle - first.cycle;
+  const kb = (from: number, to: number) =>
+    `${((to - from) / 1024).toFixed(0)} KB, ${((to - from) / 1024 / visits).toFixed(1)} KB a visit`;
+  const pct = (from: number, to: number) => `${(((to - from) / from) * 100).toFixed(1)} %`;
   console.log(
-    `  JS heap growth ${first.cycle} → ${last.cycle}: ${((last.heap - first.heap) / 1024).toFixed(0)} KB, ${((last.heap - first.heap) / 1024 / (last.cycle - first.cycle)).toFixed(1)} KB a visit (${(((last.heap - first.heap) / first.heap) * 100).toFixed(1)} %, budget within 10 %)`,
+    `  JS heap growth ${first.cycle} → ${last.cycle}: ${kb(first.heap, last.heap)} (${pct(first.heap, last.heap)}); ` +
+      `in the snapshots, compiled code ${kb(first.parts.code, last.parts.code)}, browser records ${kb(first.parts.browser, last.parts.browser)}`,
+  );
+  console.log(
+    `  app objects growth ${first.cycle} → ${last.cycle}: ${kb(first.parts.app, last.parts.app)} (${pct(first.parts.app, last.parts.app)}, budget within 10 %)`,
   );
   console.log(
     `  pending timers after leaving: at most ${timersAfterLeave} right after a close, ${settled} once idle (budget 0 repeating)`,
