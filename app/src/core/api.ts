@@ -77,6 +77,15 @@ function describe(err: unknown): string {
   return err instanceof Error ? err.name : 'unknown';
 }
 
+/**
+ * A reply's message replaces the loading indicator; without one the indicator goes. The client
+ * does this for refusals; a screen does it for the replies it accepts.
+ */
+export function acknowledge(env: Pick<ApiEnvelope, 'msg'>): void {
+  if (env.msg) toast(env.msg);
+  else hideLoading();
+}
+
 /** The response side: the same handling for every reply, whatever the caller. */
 function handleReply(body: unknown, options: RequestOptions): ApiEnvelope {
   const env = toEnvelope(body);
@@ -86,10 +95,7 @@ function handleReply(body: unknown, options: RequestOptions): ApiEnvelope {
     return env;
   }
   if (env.code !== CODE_OK) {
-    if (options.toast !== false) {
-      if (env.msg) toast(env.msg);
-      else hideLoading();
-    }
+    if (options.toast !== false) acknowledge(env);
     if (env.code === CODE_TOKEN_INVALID) {
       removeStorage('token');
       setup?.onTokenInvalid();

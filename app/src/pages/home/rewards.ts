@@ -4,9 +4,9 @@
  * player's record, which runs the Hall's follow-ups. The server decides every claim and amount.
  */
 import { ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
+import { acknowledge, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { showLoading, toast } from '@/core/feedback';
 import { sameNumber } from '@/core/format';
 
 /** The VIP card's daily reward is the task with this id. */
@@ -21,12 +21,6 @@ export interface TaskRecord extends UnknownRecord {
 
 /** A task can be claimed only while its `state` is 2; any other value means claimed. */
 export const claimable = (task: TaskRecord): boolean => sameNumber(task.state, 2);
-
-/** The toast of an accepted action replaces the loading indicator; without a message it is hidden. */
-function done(msg: unknown): void {
-  if (typeof msg === 'string' && msg !== '') toast(msg);
-  else hideLoading();
-}
 
 export function createRewards({ reloadUser }: { reloadUser: () => Promise<void> }) {
   const taskList = shallowRef<TaskRecord[]>([]);
@@ -49,7 +43,7 @@ export function createRewards({ reloadUser }: { reloadUser: () => Promise<void> 
     showLoading();
     const env = await post('/pick/taskcollect', { task_id: task.id });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     void reloadUser();
     void getTaskList();
   }
@@ -58,7 +52,7 @@ export function createRewards({ reloadUser }: { reloadUser: () => Promise<void> 
     showLoading();
     const env = await post('/user/user_vip', { type: 1 });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     void reloadUser();
     vipPopup.value = false;
   }
@@ -73,7 +67,7 @@ export function createRewards({ reloadUser }: { reloadUser: () => Promise<void> 
     showLoading();
     const env = await post('/user/excgold', { type: 1, number: exchangeNum.value });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     exchangeNum.value = 1;
     exchangePopup.value = false;
     void reloadUser();

@@ -3,7 +3,7 @@
  * nickname, the social contacts, the inviter, channel income, and leaving the game.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
+import { acknowledge, post } from '@/core/api';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import type { ScreenKit } from '@/core/screen';
@@ -45,12 +45,6 @@ export function changeFee(amount: unknown, rate: unknown): string {
 /** A text field as typed, for a check after trimming. */
 const typed = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
-
-/** An action's success: its message replaces the loading indicator (or the indicator goes). */
-function done(msg: unknown): void {
-  if (typeof msg === 'string' && msg !== '') toast(msg);
-  else hideLoading();
-}
 
 /** A record's field as text for an input; anything else empty. */
 const fieldText = (value: unknown): string =>
@@ -94,7 +88,7 @@ export function createMine({ nav }: ScreenKit) {
     const env = await post('/user/channel');
     // A refusal's toast has already replaced the indicator and must stay.
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     await getTeamInfo();
   }
 
@@ -107,7 +101,7 @@ export function createMine({ nav }: ScreenKit) {
     showLoading();
     const env = await post('user/nickname', { nickname: nickname.value });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     nicknamePopup.value = false;
     await getUserInfo();
   }
@@ -140,7 +134,7 @@ export function createMine({ nav }: ScreenKit) {
     showLoading();
     const env = await post('/market/transfer', { ids: transferId.value, number: transferAmount.value });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     confTransferPopup.value = false;
     transferId.value = '';
     transferAmount.value = '';
@@ -178,7 +172,7 @@ export function createMine({ nav }: ScreenKit) {
     showLoading();
     const env = await post('/user/payment', { qq: bindInfo.value.qq, wx: bindInfo.value.wx });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     bindPopup.value = false;
   }
 

@@ -7,9 +7,9 @@
  * list is open on a shown screen and something is still counting.
  */
 import { computed, ref, shallowRef, watch } from 'vue';
-import { get, post } from '@/core/api';
+import { acknowledge, get, post } from '@/core/api';
 import { isOk, isRecord, type ApiEnvelope } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { showLoading } from '@/core/feedback';
 import { amountOr, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
@@ -148,12 +148,6 @@ export function createDivineBeasts({ timers }: ScreenKit) {
     if (beast.value) partakePopup.value = true;
   }
 
-  /** The reply's message replaces the loading indicator; without one the indicator goes by itself. */
-  function done(msg: string): void {
-    if (msg) toast(msg);
-    else hideLoading();
-  }
-
   async function confPartake(): Promise<void> {
     const b = beast.value;
     if (!b) return;
@@ -161,7 +155,7 @@ export function createDivineBeasts({ timers }: ScreenKit) {
     const env = await post('/mount/partake', { mount_id: b.id });
     if (!isOk(env)) return;
     partakePopup.value = false;
-    done(env.msg);
+    acknowledge(env);
     void getList();
   }
 
@@ -175,7 +169,7 @@ export function createDivineBeasts({ timers }: ScreenKit) {
     showLoading();
     const env = await post('/mount/collect', { mount_id: isRecord(record) ? record.id : undefined });
     if (!isOk(env)) return;
-    done(env.msg);
+    acknowledge(env);
     await paged.reset();
   }
 

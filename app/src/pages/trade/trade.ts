@@ -3,9 +3,9 @@
  * all or part of one, and the player's own orders, open and finished, with their cancel.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
-import { CODE_TOKEN_INVALID, isOk, isRecord, type ApiEnvelope } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { acknowledge, post } from '@/core/api';
+import { CODE_TOKEN_INVALID, isOk, isRecord } from '@/core/contract';
+import { showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 
@@ -43,12 +43,6 @@ export function toOrder(entry: MarketEntry): OrderRow {
 
 /** An input's text read as a number; empty or unreadable counts as 0. */
 const positive = (text: string): boolean => Number(text) > 0;
-
-/** An action's success: its message replaces the loading indicator (or the indicator goes). */
-function done(env: ApiEnvelope): void {
-  if (env.msg) toast(env.msg);
-  else hideLoading();
-}
 
 /** 1 "进行中" (open orders, one whole list), 2 "已完成" (finished orders, paged). */
 export type OrderType = 1 | 2;
@@ -89,7 +83,7 @@ export function createTrade() {
     const env = await post('/buy/play_market', { type: MARKET_TYPE, amount: num.value, price: price.value });
     if (!isOk(env)) return;
     // The inputs keep what was typed, and the offers stay as they are.
-    done(env);
+    acknowledge(env);
     releasePopup.value = false;
   }
 
@@ -105,7 +99,7 @@ export function createTrade() {
     showLoading();
     const env = await post('/buy/lock_order', { market_id: item.order_id, number: buyNum.value });
     if (isOk(env)) {
-      done(env);
+      acknowledge(env);
       buyPopup.value = false;
     }
     // Without a session the client is on its way to Login: nothing to refresh.
@@ -136,7 +130,7 @@ export function createTrade() {
     // A refusal's toast has already replaced the indicator; hiding it here would also take the
     // server's reason off the screen.
     if (!isOk(env)) return;
-    done(env);
+    acknowledge(env);
     await getOrderList();
   }
 

@@ -7,7 +7,7 @@
  * draw the state and forward taps and lifecycle.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { get, post } from '@/core/api';
+import { acknowledge, get, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import { amountOr, asNumberText, sameNumber } from '@/core/format';
@@ -349,8 +349,7 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
     });
     if (!isOk(env)) return;
     // The toast takes the place of the loading indicator; without a message nothing would.
-    if (env.msg) toast(env.msg);
-    else hideLoading();
+    acknowledge(env);
     void loop.getInfo();
   }
 

@@ -5,9 +5,9 @@
  * 50 ms screen timer) and stages the result. It decides nothing.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
+import { acknowledge, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord, type UserRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { showLoading, toast } from '@/core/feedback';
 import { amountOr, asNumberText, sameId, sameNumber } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
@@ -498,8 +498,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
       play_id: info.play_id,
     });
     if (!isOk(env)) return;
-    if (env.msg) toast(env.msg);
-    else hideLoading();
+    acknowledge(env);
     void loop.getInfo();
     isMove.value = false;
   }

@@ -6,9 +6,9 @@
  * the state and forwards taps and lifecycle; the frames are preloaded through `preload`.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { get, post } from '@/core/api';
+import { acknowledge, get, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber, textOr } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
@@ -311,8 +311,7 @@ export function createFortuneSticks({ timers, nav }: ScreenKit, options: Fortune
     });
     if (!isOk(env)) return;
     // The toast takes the place of the loading indicator; without a message nothing would.
-    if (env.msg) toast(env.msg);
-    else hideLoading();
+    acknowledge(env);
     void loop.getInfo();
   }
 

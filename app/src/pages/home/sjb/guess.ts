@@ -4,7 +4,7 @@
  * No DOM: the pages draw the state and forward taps and lifecycle.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
+import { acknowledge, post } from '@/core/api';
 import { isOk, isRecord, type ApiEnvelope, type UnknownRecord, type UserRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber, textOr } from '@/core/format';
@@ -165,8 +165,7 @@ export function createGuess({ nav }: ScreenKit) {
       const env = await post(PATHS.post, { type: currentType.value, amount });
       // A refusal's toast has replaced the indicator; the popup stays for another try.
       if (!isOk(env)) return;
-      if (env.msg) toast(env.msg);
-      else hideLoading();
+      acknowledge(env);
       tzPopup.value = false;
       // The new challenge shows after a refresh, not now.
       return;

@@ -4,9 +4,9 @@
  * animation on the screen's own clock, and sends the join request. It decides nothing.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
+import { acknowledge, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord, type UserRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { showLoading } from '@/core/feedback';
 import { amountOr, sameId, sameNumber, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
@@ -164,8 +164,7 @@ export function createSpaceship({ timers, socket, nav }: ScreenKit) {
       });
       if (isOk(env)) {
         // The toast replaces the indicator; without a message nothing would.
-        if (env.msg) toast(env.msg);
-        else hideLoading();
+        acknowledge(env);
         isBet.value = true;
         void getUserInfo();
       } else {

@@ -3,9 +3,7 @@
  * shape, the role that chooses between the head's and the members' paths, and copying a contact
  * id.
  */
-import type { ApiEnvelope } from '@/core/contract';
 import { isRecord, type UnknownRecord } from '@/core/contract';
-import { hideLoading, toast } from '@/core/feedback';
 import { sameNumber, textOr } from '@/core/format';
 
 /** The fields of a record, or none when it is not one. */
@@ -97,10 +95,4 @@ export const emptyAccount = (): UnknownRecord => ({ user: {}, play: {} });
 export function toAccount(data: unknown): UnknownRecord {
   const d = fieldsOf(data);
   return { ...d, user: fieldsOf(d.user), play: fieldsOf(d.play) };
-}
-
-/** An action's success: its message replaces the loading indicator (or the indicator goes). */
-export function done(env: ApiEnvelope): void {
-  if (env.msg) toast(env.msg);
-  else hideLoading();
 }

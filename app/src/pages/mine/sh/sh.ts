@@ -3,13 +3,13 @@
  * the membership popup while the player holds no guild role, and the way to my guild once it does.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { get, post } from '@/core/api';
+import { acknowledge, get, post } from '@/core/api';
 import { isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { showLoading } from '@/core/feedback';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import { copyText } from '@/platform/clipboard';
-import { done, fieldsOf, hasRole, toGuildCard, type GuildCard } from './guild';
+import { fieldsOf, hasRole, toGuildCard, type GuildCard } from './guild';
 
 export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   const userInfo = ref<UnknownRecord>({});
@@ -38,7 +38,7 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
     showLoading();
     const env = await post('/play/user_play', { type: 1 });
     if (!isOk(env)) return;
-    done(env);
+    acknowledge(env);
     activePopup.value = false;
     // The new first page tells the new role.
     await guilds.reset();

@@ -4,11 +4,10 @@
  * members' by the role of the guild account held at the moment of the call.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
+import { acknowledge, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import {
-  done,
   emptyAccount,
   fieldsOf,
   isHead,
@@ -75,7 +74,7 @@ export function createGuildManage() {
       user_id: searchMenber.value,
     });
     if (!isOk(env)) return;
-    done(env);
+    acknowledge(env);
     invitePopup.value = false;
     await getList();
   }
@@ -92,7 +91,7 @@ export function createGuildManage() {
       user_id: member ? (member as UnknownRecord).id : undefined,
     });
     if (!isOk(env)) return;
-    done(env);
+    acknowledge(env);
     outPopup.value = false;
     await getList();
   }
