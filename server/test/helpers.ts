@@ -98,6 +98,29 @@ export function fund(ctx: Context, userId: number, currency: Currency, cents: nu
   credit(ctx.db, { user: userId, currency, cents, cause: '测试资金', at: ctx.clock.now() });
 }
 
+/** Signs a player in (see `signIn`) with `yuan` ingots from the house. */
+export async function fundedPlayer(
+  app: FastifyInstance,
+  name: string,
+  yuan = 0,
+): Promise<{ token: string; userId: number }> {
+  const p = await signIn(app, name);
+  if (yuan > 0) fund(app.ctx, p.userId, 'coin', yuan * 100);
+  return p;
+}
+
+/** A period game's record as a player polls it; a refusal fails the test. */
+export async function periodRecord<T>(app: FastifyInstance, path: string, token: string): Promise<T> {
+  const r = await call<T>(app, path, {}, token);
+  expect(r.code, r.msg).toBe(1);
+  return r.data;
+}
+
+/** A player's ledger rows, oldest first: cause and change. */
+export function ledgerOf(ctx: Context, userId: number): unknown[] {
+  return ctx.db.prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
+}
+
 /**
  * Asserts that no money was created or lost: for each currency the players' balances plus the
  * house equal the house's opening float, and every player's balance equals the sum of their ledger.

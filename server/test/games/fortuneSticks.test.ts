@@ -3,12 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { devWxProvider } from '../../src/auth.js';
 import { FakeClock } from '../../src/clock.js';
-import type { Context } from '../../src/context.js';
 import type { Envelope } from '../../src/envelope.js';
 import { drawKind, facesOf, fortuneTiming, HOUSE_EDGE, KINDS, ODDS } from '../../src/games/fortuneSticks.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, get, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fundedPlayer, get, ledgerOf, periodRecord } from '../helpers.js';
 
 const BET = 10_000;
 const SETTLE = 5_000;
@@ -45,21 +44,13 @@ async function game(options: { random?: Random; extra?: Record<string, string> }
   const app = buildApp(settings, { clock, random: options.random ?? seededRandom(3), wx: devWxProvider });
   await app.ready();
   const ctx = app.ctx;
-  const list = async (token: string) => {
-    const r = await call<ListRecord>(app, '/game/play_game_list_draw', {}, token);
-    expect(r.code, r.msg).toBe(1);
-    return r.data;
-  };
+  const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list_draw', token);
   return {
     app,
     ctx,
     clock,
     list,
-    async player(name: string, yuan = 0) {
-      const p = await signIn(app, name);
-      if (yuan > 0) fund(ctx, p.userId, 'coin', yuan * 100);
-      return p;
-    },
+    player: (name: string, yuan = 0) => fundedPlayer(app, name, yuan),
     async stake(token: string, body: Record<string, unknown>): Promise<Envelope> {
       const at = await list(token);
       return call(app, '/game/play_team_draw', { period: at.period, play_id: at.play_id, ...body }, token);
@@ -68,9 +59,6 @@ async function game(options: { random?: Random; extra?: Record<string, string> }
       call<ResultRecord>(app, '/game/play_game_kai_draw', { period }, token),
   };
 }
-
-const ledgerOf = (ctx: Context, userId: number) =>
-  ctx.db.prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {

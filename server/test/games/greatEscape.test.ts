@@ -14,7 +14,7 @@ import { greatEscapeBotTurn } from '../../src/games/greatEscapeBots.js';
 import { balanceOf, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { loadSettings, SettingsError, testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fund, fundedPlayer, ledgerOf, periodRecord } from '../helpers.js';
 
 const COUNTDOWN = 10_000;
 const SETTLE = 5_000;
@@ -77,20 +77,12 @@ async function escape(
   const app = buildApp(settings, { clock, random: options.random ?? seededRandom(5), wx: devWxProvider });
   await app.ready();
   const ctx = app.ctx;
-  const list = async (token: string) => {
-    const r = await call<ListRecord>(app, '/game/play_game_list', {}, token);
-    expect(r.code, r.msg).toBe(1);
-    return r.data;
-  };
+  const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list', token);
   return {
     app,
     ctx,
     clock,
-    async player(name, yuan = 0) {
-      const p = await signIn(app, name);
-      if (yuan > 0) fund(ctx, p.userId, 'coin', yuan * 100);
-      return p;
-    },
+    player: (name: string, yuan = 0) => fundedPlayer(app, name, yuan),
     list,
     async join(token, home, number, at) {
       const p = { ...(await list(token)), ...at };
@@ -104,8 +96,6 @@ async function escape(
   };
 }
 
-const ledgerOf = (ctx: Context, userId: number) =>
-  ctx.db.prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
 const rooms = (r: ListRecord) => r.home.map((h) => [h.type, h.coin, h.user.map((u) => u.user_id)]);
 
 let h: Escape;

@@ -6,7 +6,7 @@ import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
 import type { Random } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, get, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fundedPlayer, get } from '../helpers.js';
 
 const COUNTDOWN = 10_000;
 const SETTLE = 5_000;
@@ -97,11 +97,7 @@ async function records(start = utc(2025, 1, 15, 4)): Promise<Records> {
     app,
     ctx,
     clock,
-    async player(name) {
-      const p = await signIn(app, name);
-      fund(ctx, p.userId, 'coin', 100_000);
-      return p;
-    },
+    player: (name: string) => fundedPlayer(app, name, 1000),
     async period(killed, joins) {
       random.kill(killed);
       for (const [p, home, number] of joins) {

@@ -20,7 +20,7 @@ import { balanceOf, credit, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { loadSettings, repoRoot, SettingsError, testSettings } from '../../src/settings.js';
 import type { Sockets } from '../../src/sockets.js';
-import { call, expectMoneyConserved, fund, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fund, fundedPlayer, ledgerOf, signIn } from '../helpers.js';
 
 // Records show the server's local time; pin it so the expected texts are exact.
 process.env.TZ = 'Asia/Shanghai';
@@ -94,11 +94,7 @@ async function ship(
     t0,
     sent,
     draw,
-    async player(name, yuan = 0) {
-      const p = await signIn(app, name);
-      if (yuan > 0) fund(app.ctx, p.userId, 'coin', yuan * 100);
-      return p;
-    },
+    player: (name: string, yuan = 0) => fundedPlayer(app, name, yuan),
     async at(ms) {
       clock.set(t0 + ms);
       expect((await call(app, '/bd/last', {}, watcher.token)).code).toBe(1);
@@ -106,9 +102,6 @@ async function ship(
     join: (token, body) => call(app, '/bd/bets', { pointid: '1', ...body }, token),
   };
 }
-
-const ledgerOf = (ctx: Context, userId: number) =>
-  ctx.db.prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
 
 const img = (id: number, origin = 'http://127.0.0.1:0') => `${origin}/api/avatar/${id}.svg`;
 

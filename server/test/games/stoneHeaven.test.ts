@@ -11,7 +11,7 @@ import type { Envelope } from '../../src/envelope.js';
 import { balanceOf, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { type Settings, testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, get, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fundedPlayer, get, ledgerOf, periodRecord } from '../helpers.js';
 
 const BET = 10_000;
 const SETTLE = 5_000;
@@ -64,20 +64,12 @@ async function heaven(
   const app = buildApp(settings, { clock, random: options.random ?? seededRandom(7), wx: devWxProvider });
   await app.ready();
   const ctx = app.ctx;
-  const list = async (token: string) => {
-    const r = await call<ListRecord>(app, '/game/play_game_list_lh', {}, token);
-    expect(r.code, r.msg).toBe(1);
-    return r.data;
-  };
+  const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list_lh', token);
   return {
     app,
     ctx,
     clock,
-    async player(name, yuan = 0) {
-      const p = await signIn(app, name);
-      if (yuan > 0) fund(ctx, p.userId, 'coin', yuan * 100);
-      return p;
-    },
+    player: (name: string, yuan = 0) => fundedPlayer(app, name, yuan),
     list,
     async stake(token, body) {
       const at = await list(token);
@@ -90,9 +82,6 @@ async function heaven(
     result: (token, period) => call<ResultRecord>(app, '/game/play_game_kai_lh', { period }, token),
   };
 }
-
-const ledgerOf = (ctx: Context, userId: number) =>
-  ctx.db.prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
 
 let h: Heaven;
 afterEach(async () => {

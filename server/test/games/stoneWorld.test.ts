@@ -8,7 +8,16 @@ import type { Envelope } from '../../src/envelope.js';
 import { balanceOf, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, get, signIn } from '../helpers.js';
+import {
+  call,
+  expectMoneyConserved,
+  fund,
+  fundedPlayer,
+  get,
+  ledgerOf,
+  periodRecord,
+  signIn,
+} from '../helpers.js';
 
 const BET = 10_000;
 const SETTLE = 5_000;
@@ -60,21 +69,13 @@ async function world(): Promise<World> {
   });
   const app = buildApp(settings, { clock, random, wx: devWxProvider });
   await app.ready();
-  const list = async (token: string) => {
-    const r = await call<ListRecord>(app, '/game/play_game_list_world', {}, token);
-    expect(r.code, r.msg).toBe(1);
-    return r.data;
-  };
+  const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list_world', token);
   return {
     app,
     ctx: app.ctx,
     clock,
     random,
-    async player(name, yuan = 0) {
-      const p = await signIn(app, name);
-      if (yuan > 0) fund(app.ctx, p.userId, 'coin', yuan * 100);
-      return p;
-    },
+    player: (name: string, yuan = 0) => fundedPlayer(app, name, yuan),
     list,
     async stake(token, body) {
       const at = await list(token);
@@ -83,9 +84,6 @@ async function world(): Promise<World> {
     result: (token, period) => call<ResultRecord>(app, '/game/play_game_kai_world', { period }, token),
   };
 }
-
-const ledgerOf = (ctx: Context, userId: number) =>
-  ctx.db.prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(userId);
 
 let w: World;
 beforeEach(async () => {
