@@ -335,6 +335,19 @@ describe('the period and its result', () => {
     expect([seen, killer!.l, killer!.b]).toEqual([ticks, l, b]);
   });
 
+  it('a result naming no room sends no killer and still shows the result, then waits for players again', async () => {
+    const s = await shown(record({ time: 1 }));
+    s.state.result = { lucky: [] };
+    await wait(1000);
+    await wait(3000);
+    expect([s.screen.gameState.value, walkers(s, 'killer')]).toEqual([4, []]);
+    await wait(3000);
+    expect([s.screen.gameState.value, s.screen.resultPopup.value]).toEqual([5, true]);
+    s.state.record = record({ period: 13 });
+    await wait(4000);
+    expect([s.screen.gameState.value, s.screen.resultPopup.value]).toEqual([1, false]);
+  });
+
   it('a result without a user shows the not-joined line; a refused result is asked again every second', async () => {
     const s = await shown(record({ time: 1 }));
     let refusals = 2;

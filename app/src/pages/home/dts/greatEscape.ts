@@ -373,21 +373,7 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
   function arrive(w: Walker): void {
     stopWalker(w);
     if (w.kind === 'killer') {
-      if (!isMoveSs.value) return;
-      isMoveSs.value = false;
-      loop.sequence.run([
-        { name: 'kill', after: 1000, run: () => playLoop(SOUNDS.kill) },
-        {
-          name: 'popup',
-          after: 2000,
-          run: () => {
-            loop.gameState.value = RESULT;
-            resultPopup.value = true;
-            playLoop(SOUNDS.music);
-          },
-        },
-        { name: 'end', after: 4000, run: endResult },
-      ]);
+      if (isMoveSs.value) killed();
       return;
     }
     list.value = list.value.filter((x) => x.key !== w.key);
@@ -402,11 +388,35 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     );
   }
 
+  /** The first killer has arrived: the kill, the result popup, and back to waiting. */
+  function killed(): void {
+    isMoveSs.value = false;
+    loop.sequence.run([
+      { name: 'kill', after: 1000, run: () => playLoop(SOUNDS.kill) },
+      {
+        name: 'popup',
+        after: 2000,
+        run: () => {
+          loop.gameState.value = RESULT;
+          resultPopup.value = true;
+          playLoop(SOUNDS.music);
+        },
+      },
+      { name: 'end', after: 4000, run: endResult },
+    ]);
+  }
+
   function sendKillers(): void {
     loop.gameState.value = KILLING;
     resultTipsPopup.value = false;
     isMoveSs.value = true;
     const rooms = asList(resultInfo.value.lucky).map((n) => asRoom(n));
+    // A result naming no room sends no killer that could arrive: stage it at once rather than
+    // wait for an arrival that never comes.
+    if (rooms.length === 0) {
+      killed();
+      return;
+    }
     for (const room of rooms) {
       const w: Walker = {
         key: ++keys,
