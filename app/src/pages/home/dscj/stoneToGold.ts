@@ -348,7 +348,6 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
       home: currentType.value,
     });
     if (!isOk(env)) return;
-    // The toast takes the place of the loading indicator; without a message nothing would.
     acknowledge(env);
     void loop.getInfo();
   }

@@ -310,7 +310,6 @@ export function createFortuneSticks({ timers, nav }: ScreenKit, options: Fortune
       home: currentType.value,
     });
     if (!isOk(env)) return;
-    // The toast takes the place of the loading indicator; without a message nothing would.
     acknowledge(env);
     void loop.getInfo();
   }
