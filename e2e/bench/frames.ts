@@ -98,7 +98,7 @@ export function intervals(frames: number[], from: number, until: number): Interv
  * An interval in whole display frames, as the screen showed it: a frame comes at a vsync, so an
  * interval a timestamp step over the frame (16.8 ms for 16.7) is one frame, not a late one.
  */
-export function inFrames(ms: number, frameMs: number): number {
+function inFrames(ms: number, frameMs: number): number {
   return Math.max(1, Math.round(ms / frameMs));
 }
 
