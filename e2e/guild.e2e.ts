@@ -27,7 +27,8 @@ async function calmShot(page: Page, name: string): Promise<void> {
 describe('the Guild', () => {
   it('opens membership, shows my guild, invites a demo player as agent, shows their figures and removes them', async () => {
     const token = await tokenFor(world.server, 'demo');
-    const agentId = await userId(await tokenFor(world.server, 'noguess'));
+    const agentToken = await tokenFor(world.server, 'noguess');
+    const agentId = await userId(agentToken);
     const { page } = await newPhone(world.browser);
 
     // The guild centre: the demo world's guilds, and the way to found one.
@@ -107,8 +108,31 @@ describe('the Guild', () => {
     await invite.waitFor();
     expect(await invite.textContent()).toContain(`ID:${agentId}`);
     await invite.getByRole('button', { name: '确定邀请' }).click();
-    await toast(page, '邀请成功');
+    await toast(page, '邀请已发送，等待对方接受');
     await invite.waitFor({ state: 'hidden' });
+    // Nobody joins unasked: the list stays empty until the invited player says yes.
+    expect(await page.locator('.agent').count()).toBe(0);
+
+    // The invited player is asked on their Guild centre, and accepts.
+    const invited = await newPhone(world.browser);
+    await openSignedIn(invited.page, world.server, agentToken, '#/pages/mine/sh/sh');
+    const asked = invited.page.getByRole('dialog', { name: '商会邀请' });
+    await asked.waitFor();
+    expect(squeeze([(await asked.textContent()) ?? ''])[0]).toMatch(
+      /^商会邀请.+\(ID:\d+\)邀请您加入商会.+接受拒绝$/,
+    );
+    await calmShot(invited.page, 'guild-invitation.png');
+    await asked.getByRole('button', { name: '接受' }).click();
+    await toast(invited.page, '已加入商会');
+    await asked.waitFor({ state: 'hidden' });
+    await invited.page.getByRole('button', { name: '我的商会' }).waitFor();
+    await invited.context.close();
+
+    // Back on management, reopened: the agent is listed now.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { name: '我的商会中心' }).waitFor();
+    await page.getByRole('button', { name: '管理' }).click();
+    await page.getByRole('heading', { name: '商会管理' }).waitFor();
     await expect.poll(() => page.locator('.agent').count()).toBe(1);
     expect(await page.locator('.agent').textContent()).toContain(`(ID:${agentId})`);
     await calmShot(page, 'guild-manage.png');

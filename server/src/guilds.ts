@@ -4,6 +4,11 @@
  * may invite further agents into the same guild. Members pay no fee on transfers between players
  * (`isGuildMember`, read by the transfer fee rule).
  *
+ * Nobody joins without saying yes: an invitation stays pending until the invited player accepts
+ * it, and until then the guild sees nothing of them (no row in its lists, no contacts, no
+ * figures). Each inviter has a bounded number of pending invitations; one that is answered, or
+ * whose inviter is no longer in the guild, is gone.
+ *
  * Who may act on whom: the head on every other member of the guild, an agent on the players it
  * invited itself. Nobody acts on the head, on themselves, or across guilds.
  *
@@ -26,7 +31,12 @@ import { defineSettings, type Settings, SettingsError } from './settings.js';
  * VELMORA_GUILD_PRICE: the stake of a membership in ingots ("1000.00");
  * VELMORA_GUILD_REFUND_WORKING_DAYS: the hold before a cancelled stake is paid back.
  */
-export const guildSettings = defineSettings('guild', { price: '1000.00', refundWorkingDays: 7 });
+export const guildSettings = defineSettings('guild', {
+  price: '1000.00',
+  refundWorkingDays: 7,
+  /** VELMORA_GUILD_PENDING_INVITATIONS: invitations one member may have waiting for an answer. */
+  pendingInvitations: 20,
+});
 
 /** The membership price in cents; throws SettingsError on a bad setting. */
 export function guildPriceCents(settings: Settings): number {
@@ -38,6 +48,13 @@ export function guildPriceCents(settings: Settings): number {
       `${guildSettings.envName('price')} must be a positive amount such as 1000.00, got "${raw}"`,
     );
   return cents;
+}
+
+function pendingLimit(settings: Settings): number {
+  const n = guildSettings.read(settings).pendingInvitations;
+  if (!Number.isInteger(n) || n < 1 || n > 10_000)
+    throw new SettingsError(`${guildSettings.envName('pendingInvitations')} must be a whole number from 1`);
+  return n;
 }
 
 function refundDays(settings: Settings): number {
@@ -54,6 +71,8 @@ export const GUILD_PAGE_SIZE = 10;
 export const DETAIL_PAGE_SIZE = 10;
 /** Members listed on the management screen, which asks for one page only. */
 export const MEMBER_LIST_LIMIT = 500;
+/** Pending invitations shown to the invited player at once. */
+export const INVITATION_LIST_LIMIT = 20;
 /** Longest declaration, in characters. */
 export const CONTENT_MAX = 200;
 
@@ -62,7 +81,12 @@ export const MSG = {
   cancelled: '已取消会员身份，质押的元宝将在审核后退回',
   left: '已退出商会',
   saved: '保存成功',
-  invited: '邀请成功',
+  invited: '邀请已发送，等待对方接受',
+  invitedAgain: '已邀请该用户，等待对方接受',
+  tooManyInvitations: '待回复的邀请过多，请等对方回复后再邀请',
+  noInvitation: '邀请不存在或已失效',
+  accepted: '已加入商会',
+  declined: '已拒绝邀请',
   kicked: '踢出成功',
   already: '您已是商会成员',
   notMember: '您还不是商会成员',
@@ -123,6 +147,29 @@ registerMigration(
   `,
 );
 
+// Pending invitations. The agents enrolled before an invitation needed an answer were never
+// asked: their memberships become invitations from whoever enrolled them.
+registerMigration(
+  'guild:invitations',
+  `
+  CREATE TABLE guild_invitations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    guild_id INTEGER NOT NULL REFERENCES guilds(id),
+    inviter_id INTEGER NOT NULL REFERENCES users(id),
+    invitee_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (invitee_id, guild_id)
+  );
+  CREATE INDEX guild_invitations_inviter ON guild_invitations (inviter_id);
+  CREATE INDEX guild_invitations_guild ON guild_invitations (guild_id);
+
+  INSERT OR IGNORE INTO guild_invitations (guild_id, inviter_id, invitee_id, created_at)
+    SELECT guild_id, invited_by, user_id, joined_at FROM guild_members
+    WHERE role = 2 AND stake = 0 AND invited_by IS NOT NULL;
+  DELETE FROM guild_members WHERE role = 2 AND stake = 0;
+  `,
+);
+
 interface MemberRow {
   user_id: number;
   guild_id: number;
@@ -147,6 +194,18 @@ export interface MemberEntry {
   id: number;
   nickname: string;
   role: number;
+}
+
+/** A pending invitation as its invited player sees it. */
+export interface InvitationEntry {
+  id: number;
+  play_id: number;
+  /** The guild's name: its head's nickname. */
+  guild_nickname: string;
+  head_id: number;
+  inviter_id: number;
+  inviter_nickname: string;
+  created_at: number;
 }
 
 export interface Counters {
@@ -211,6 +270,7 @@ export class Guilds {
   private readonly st;
   readonly priceCents: number;
   private readonly holdDays: number;
+  private readonly pendingLimit: number;
 
   constructor(
     private readonly db: Db,
@@ -219,6 +279,7 @@ export class Guilds {
   ) {
     this.priceCents = guildPriceCents(settings);
     this.holdDays = refundDays(settings);
+    this.pendingLimit = pendingLimit(settings);
     this.st = {
       member: db.prepare(
         'SELECT user_id, guild_id, role, invited_by, stake FROM guild_members WHERE user_id = ?',
@@ -253,6 +314,27 @@ export class Guilds {
         `SELECT m.user_id AS id, u.nickname, m.role FROM guild_members m JOIN users u ON u.id = m.user_id
          WHERE m.guild_id = ? AND m.invited_by = ? ORDER BY m.joined_at ASC, m.user_id ASC LIMIT ?`,
       ),
+      invitation: db.prepare(
+        'SELECT id, guild_id, inviter_id, invitee_id FROM guild_invitations WHERE id = ? AND invitee_id = ?',
+      ),
+      pendingOf: db.prepare('SELECT COUNT(*) FROM guild_invitations WHERE inviter_id = ?').pluck(),
+      alreadyInvited: db
+        .prepare('SELECT 1 FROM guild_invitations WHERE invitee_id = ? AND guild_id = ?')
+        .pluck(),
+      newInvitation: db.prepare(
+        'INSERT INTO guild_invitations (guild_id, inviter_id, invitee_id, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      invitationsTo: db.prepare(
+        `SELECT i.id, i.guild_id AS play_id, h.nickname AS guild_nickname, g.head_id,
+                i.inviter_id, u.nickname AS inviter_nickname, i.created_at
+         FROM guild_invitations i JOIN guilds g ON g.id = i.guild_id
+         JOIN users h ON h.id = g.head_id JOIN users u ON u.id = i.inviter_id
+         WHERE i.invitee_id = ? ORDER BY i.created_at ASC, i.id ASC LIMIT ?`,
+      ),
+      dropInvitation: db.prepare('DELETE FROM guild_invitations WHERE id = ?'),
+      dropInvitationsTo: db.prepare('DELETE FROM guild_invitations WHERE invitee_id = ?'),
+      dropInvitationsBy: db.prepare('DELETE FROM guild_invitations WHERE inviter_id = ?'),
+      dropInvitationsOfGuild: db.prepare('DELETE FROM guild_invitations WHERE guild_id = ?'),
       refund: db.prepare('INSERT INTO guild_refunds (user_id, cents, due_at) VALUES (?, ?, ?)'),
       dueRefunds: db.prepare(
         'SELECT id, user_id, cents, due_at FROM guild_refunds WHERE paid_at IS NULL AND due_at <= ?',
@@ -361,6 +443,7 @@ export class Guilds {
         });
         const guildId = Number(this.st.newGuild.run(userId, '', now).lastInsertRowid);
         this.st.join.run(userId, guildId, HEAD, null, this.priceCents, now);
+        this.st.dropInvitationsTo.run(userId);
       })
       .immediate();
   }
@@ -375,8 +458,9 @@ export class Guilds {
         const m = this.requireMember(userId);
         if (m.role === HEAD) {
           this.st.dissolveMembers.run(m.guild_id);
+          this.st.dropInvitationsOfGuild.run(m.guild_id);
           this.st.dissolve.run(m.guild_id);
-        } else this.st.leave.run(userId);
+        } else this.leave(userId);
         if (m.stake > 0) {
           this.st.refund.run(userId, m.stake, afterWorkingDays(now, this.holdDays, this.timeZone));
           return true;
@@ -428,6 +512,13 @@ export class Guilds {
     return t;
   }
 
+  /** A member leaves; the invitations they sent lapse with their place in the guild. */
+  private leave(userId: number): void {
+    this.st.leave.run(userId);
+    this.st.dropInvitationsBy.run(userId);
+  }
+
+  /** Invites a player into the caller's guild; they join only when they accept. */
   invite(userId: number, inviteeId: number, headPath: boolean, now: number): void {
     this.db
       .transaction(() => {
@@ -435,7 +526,43 @@ export class Guilds {
         if (inviteeId === userId) throw new Refusal(MSG.self);
         if (!this.person(inviteeId)) throw new Refusal(MSG.noUser);
         if (this.membership(inviteeId)) throw new Refusal(MSG.taken);
-        this.st.join.run(inviteeId, actor.guild_id, AGENT, userId, 0, now);
+        if (this.st.alreadyInvited.get(inviteeId, actor.guild_id) !== undefined)
+          throw new Refusal(MSG.invitedAgain);
+        if ((this.st.pendingOf.get(userId) as number) >= this.pendingLimit)
+          throw new Refusal(MSG.tooManyInvitations);
+        this.st.newInvitation.run(actor.guild_id, userId, inviteeId, now);
+      })
+      .immediate();
+  }
+
+  /** The caller's pending invitations, oldest first. */
+  invitations(userId: number): InvitationEntry[] {
+    return this.st.invitationsTo.all(userId, INVITATION_LIST_LIMIT) as InvitationEntry[];
+  }
+
+  /**
+   * Answers one of the caller's invitations. Accepting makes the caller an agent of that guild,
+   * invited by the inviter, and withdraws every other invitation to them; it fails when the caller
+   * has a guild already or the inviter has left the guild since.
+   */
+  answer(userId: number, invitationId: number, accept: boolean, now: number): void {
+    this.db
+      .transaction(() => {
+        const inv = this.st.invitation.get(invitationId, userId) as
+          { id: number; guild_id: number; inviter_id: number } | undefined;
+        if (!inv) throw new Refusal(MSG.noInvitation);
+        if (!accept) {
+          this.st.dropInvitation.run(inv.id);
+          return;
+        }
+        if (this.membership(userId)) throw new Refusal(MSG.already);
+        const inviter = this.membership(inv.inviter_id);
+        if (!inviter || inviter.guild_id !== inv.guild_id) {
+          this.st.dropInvitation.run(inv.id);
+          throw new Refusal(MSG.noInvitation);
+        }
+        this.st.join.run(userId, inv.guild_id, AGENT, inv.inviter_id, 0, now);
+        this.st.dropInvitationsTo.run(userId);
       })
       .immediate();
   }
@@ -444,7 +571,7 @@ export class Guilds {
     this.db
       .transaction(() => {
         const t = this.target(this.actor(userId, headPath), targetId);
-        this.st.leave.run(t.user_id);
+        this.leave(t.user_id);
       })
       .immediate();
   }
@@ -515,7 +642,12 @@ export function seedGuilds(
     credit(db, { user: head, currency: 'coin', cents: guilds.priceCents, cause: '商会扶持', at });
     guilds.open(head, at);
     if (g.content) guilds.setContent(head, g.content);
-    for (let a = 0; a < g.agents; a++) guilds.invite(head, take(), true, at + 60_000);
+    for (let a = 0; a < g.agents; a++) {
+      const agent = take();
+      guilds.invite(head, agent, true, at + 60_000);
+      const [inv] = guilds.invitations(agent);
+      if (inv) guilds.answer(agent, inv.id, true, at + 120_000);
+    }
     heads.push(head);
   });
   // Gifts both ways between the demo player and the first head, today and earlier this month.

@@ -39,9 +39,27 @@ async function head(name: string): Promise<Player> {
   return p;
 }
 
+interface Invitation {
+  id: number;
+  play_id: number;
+  nickname: string;
+  user_id: number;
+  user_nickname: string;
+}
+const invitationsOf = async (p: Player) => (await api<Invitation[]>(p, '/play/invite_list')).data;
+
+/** A new player invited by `by`, who accepts. */
 async function invite(by: Player, name: string, path = '/play/inv_play'): Promise<Player> {
   const p = await player(name);
-  expect(await api(by, path, { user_id: String(p.userId) })).toMatchObject({ code: 1, msg: '邀请成功' });
+  expect(await api(by, path, { user_id: String(p.userId) })).toMatchObject({
+    code: 1,
+    msg: '邀请已发送，等待对方接受',
+  });
+  const [inv] = await invitationsOf(p);
+  expect(await api(p, '/play/invite_answer', { id: inv!.id, type: 1 })).toMatchObject({
+    code: 1,
+    msg: '已加入商会',
+  });
   return p;
 }
 
@@ -223,6 +241,94 @@ describe('who may act on whom', () => {
       [2, 'D'],
     ]);
     expect((await api(O, '/play/member_index', { play_id: 999 })).msg).toBe('商会不存在');
+  });
+});
+
+describe('enrolment by consent', () => {
+  beforeEach(() => setUp({ VELMORA_GUILD_PENDING_INVITATIONS: '2' }));
+
+  it('leaves an invited player untouched and unseen until they accept', async () => {
+    const a = await head('A');
+    const b = await player('B');
+    t.ctx.db.prepare("INSERT INTO contacts (user_id, wx, qq) VALUES (?, 'b_wx', '555')").run(b.userId);
+    expect((await api(a, '/play/inv_play', { user_id: b.userId })).msg).toBe('邀请已发送，等待对方接受');
+    // Nothing changed for B, and A sees nothing of theirs.
+    expect(await roleOf(b)).toBe(0);
+    expect(isGuildMember(t.ctx.db, b.userId)).toBe(false);
+    expect((await api<{ data: unknown[] }>(a, '/play/member_list')).data.data).toEqual([]);
+    expect(await api(a, '/play/member_coin', { member_id: b.userId })).toMatchObject({
+      code: 0,
+      msg: '该用户不是您的商会成员',
+    });
+    const guildOfA = (await get<ListPage>(t.app, '/play/play_list', {}, a.token)).data.data[0]!.play_id;
+    const members = await api<{ id: number }[]>(a, '/play/member_index', { play_id: guildOfA });
+    expect(members.data.map((m) => m.id)).toEqual([a.userId]);
+    // Asking twice is one invitation; B sees who invites, into which guild.
+    expect((await api(a, '/play/inv_play', { user_id: b.userId })).msg).toBe('已邀请该用户，等待对方接受');
+    const invitations = await invitationsOf(b);
+    expect(invitations).toEqual([
+      expect.objectContaining({ play_id: guildOfA, nickname: 'A', user_id: a.userId, user_nickname: 'A' }),
+    ]);
+    // Nobody else can answer it, and an unknown one is refused.
+    expect((await api(a, '/play/invite_answer', { id: invitations[0]!.id, type: 1 })).msg).toBe(
+      '邀请不存在或已失效',
+    );
+    // Accepted: B is an agent of A, with contacts and figures visible to A.
+    expect((await api(b, '/play/invite_answer', { id: invitations[0]!.id, type: 1 })).msg).toBe('已加入商会');
+    expect(await roleOf(b)).toBe(2);
+    expect(await invitationsOf(b)).toEqual([]);
+    expect((await api<{ data: unknown[] }>(a, '/play/member_list')).data.data).toEqual([
+      expect.objectContaining({ id: b.userId, wx: 'b_wx', qq: '555' }),
+    ]);
+    expect((await api(a, '/play/member_coin', { member_id: b.userId })).code).toBe(1);
+    // Having left, B is not enrolled again without a new yes.
+    expect((await api(b, '/play/user_play', { type: 2 })).msg).toBe('已退出商会');
+    expect((await api(a, '/play/inv_play', { user_id: b.userId })).code).toBe(1);
+    expect(await roleOf(b)).toBe(0);
+  });
+
+  it('refusing, founding a guild of ones own, or the inviter leaving ends an invitation', async () => {
+    const a = await head('A');
+    const e = await head('E');
+    const agent = await invite(a, 'agent');
+    const [b, c, d] = [await player('B'), await player('C'), await player('D')];
+    await api(a, '/play/inv_play', { user_id: b.userId });
+    await api(e, '/play/inv_play', { user_id: b.userId });
+    const [fromA, fromE] = await invitationsOf(b);
+    expect([fromA!.user_id, fromE!.user_id]).toEqual([a.userId, e.userId]);
+    expect((await api(b, '/play/invite_answer', { id: fromA!.id, type: 2 })).msg).toBe('已拒绝邀请');
+    expect(await roleOf(b)).toBe(0);
+    expect((await invitationsOf(b)).map((i) => i.user_id)).toEqual([e.userId]);
+    // B founds a guild instead: E's invitation is withdrawn.
+    fund(t.ctx, b.userId, 'coin', 10_000);
+    expect((await api(b, '/play/user_play', { type: 1 })).msg).toBe('开通成功');
+    expect(await invitationsOf(b)).toEqual([]);
+    // An agent's invitation lapses when the agent is removed.
+    await api(agent, '/play/inv_play_member', { user_id: c.userId });
+    const [fromAgent] = await invitationsOf(c);
+    await api(a, '/play/kick_user', { user_id: agent.userId });
+    expect((await api(c, '/play/invite_answer', { id: fromAgent!.id, type: 1 })).msg).toBe(
+      '邀请不存在或已失效',
+    );
+    expect(await roleOf(c)).toBe(0);
+    // A dissolved guild's invitations go with it.
+    await api(e, '/play/inv_play', { user_id: d.userId });
+    await api(e, '/play/user_play', { type: 2 });
+    expect(await invitationsOf(d)).toEqual([]);
+  });
+
+  it('bounds the invitations one member has waiting', async () => {
+    const a = await head('A');
+    const [b, c, d] = [await player('B'), await player('C'), await player('D')];
+    expect((await api(a, '/play/inv_play', { user_id: b.userId })).code).toBe(1);
+    expect((await api(a, '/play/inv_play', { user_id: c.userId })).code).toBe(1);
+    expect(await api(a, '/play/inv_play', { user_id: d.userId })).toMatchObject({
+      code: 0,
+      msg: '待回复的邀请过多，请等对方回复后再邀请',
+    });
+    // An answer frees a place.
+    await api(b, '/play/invite_answer', { id: (await invitationsOf(b))[0]!.id, type: 2 });
+    expect((await api(a, '/play/inv_play', { user_id: d.userId })).code).toBe(1);
   });
 });
 

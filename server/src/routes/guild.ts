@@ -127,6 +127,28 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
     });
   }
 
+  // The invited player's side: their pending invitations, and the answer to one (1 accepts, 2 refuses).
+  api.authed('/play/invite_list', noParams, (_input, call) => {
+    now();
+    return ok(
+      guilds.invitations(call.userId).map((i) => ({
+        id: i.id,
+        play_id: i.play_id,
+        nickname: i.guild_nickname,
+        img: avatarUrl(call.origin, i.head_id),
+        user_id: i.inviter_id,
+        user_nickname: i.inviter_nickname,
+        user_img: avatarUrl(call.origin, i.inviter_id),
+        create_time: zonedDateTime(i.created_at, zone),
+      })),
+    );
+  });
+
+  api.authed('/play/invite_answer', z.object({ id: int(1), type: choice(1, 2) }), ({ id, type }, call) => {
+    guilds.answer(call.userId, id, type === 1, now());
+    return ok(null, type === 1 ? MSG.accepted : MSG.declined);
+  });
+
   for (const [path, headPath] of [
     ['/play/member_coin', true],
     ['/play/member_coin_member', false],

@@ -17,8 +17,9 @@ const screens = {
   'pages/mine/sh/shManage': ShManage,
 };
 
-function serve(type = 0) {
+function serve(type = 0, invitations: unknown[] = []) {
   fakeApi.on('/user/index', ok({ id: 7, coin: '1500.00' }));
+  fakeApi.on('/play/invite_list', ok(invitations));
   fakeApi.on('/play/play_list', (body) =>
     ok({
       type,
@@ -58,6 +59,27 @@ describe('the Guild centre page', () => {
     expect(s.wrapper.find('button[aria-label="成立商会"]').exists()).toBe(true);
     expect(s.wrapper.find('button[aria-label="我的商会"]').exists()).toBe(false);
     expect(cards(s)[0]!.find('.gd-badge').attributes('src')).toBe('/static/img/mine/sh/xx_sh_icon_2.png');
+    s.unmount();
+  });
+
+  it('asks an invited player: who invites into which guild, with 接受 and 拒绝', async () => {
+    serve(0, [
+      { id: 11, nickname: '青云商会', user_id: 10005, user_nickname: '<i>代理</i>', user_img: 'b.svg' },
+    ]);
+    fakeApi.on('/play/invite_answer', ok(null, '已拒绝邀请'));
+    const s = await mountScreen('/pages/mine/sh/sh', screens);
+    expect(visible(s, '商会邀请')).toBe(true);
+    const popup = s.wrapper.find('[role="dialog"][aria-label="商会邀请"]');
+    expect(popup.text().replace(/\s+/g, '')).toBe(
+      '商会邀请<i>代理</i>(ID:10005)邀请您加入商会青云商会接受拒绝',
+    );
+    expect(popup.find('.gd-avatar').attributes('src')).toBe('b.svg');
+    fakeApi.on('/play/invite_list', ok([]));
+    const refuse = popup.findAll('button').find((b) => b.text() === '拒绝');
+    await refuse!.trigger('click');
+    await s.settle();
+    expect(fakeApi.bodies('/play/invite_answer')).toEqual([{ id: 11, type: 2 }]);
+    expect(visible(s, '商会邀请')).toBe(false);
     s.unmount();
   });
 

@@ -53,6 +53,7 @@ describe('shared rules', () => {
 describe('the Guild centre', () => {
   function serve(role: { type: number }) {
     fakeApi.on('/user/index', ok({ id: 7, coin: '1500.00' }));
+    fakeApi.on('/play/invite_list', ok([]));
     fakeApi.on('/play/play_list', (body) =>
       ok({
         type: role.type,
@@ -98,6 +99,62 @@ describe('the Guild centre', () => {
     expect(s.activePopup.value).toBe(true);
     expect(s.hasRole.value).toBe(false);
     expect(fakeApi.count('/play/play_list')).toBe(1);
+  });
+
+  it('asks about each pending invitation in turn; accepting joins, refusing only drops it', async () => {
+    const role = { type: 0 };
+    serve(role);
+    let pending = [
+      { id: 11, nickname: '青云商会', user_id: 2001, user_nickname: '掌柜', user_img: '/a.png' },
+      { id: 12, nickname: '白鹤商会', user_id: 2002, user_nickname: '鹤翁', user_img: '/b.png' },
+    ];
+    fakeApi.on('/play/invite_list', () => ok(pending));
+    fakeApi.on('/play/invite_answer', (body) => {
+      if (body.type === 1) {
+        role.type = 2;
+        pending = [];
+        return ok(null, '已加入商会');
+      }
+      pending = pending.filter((p) => p.id !== body.id);
+      return ok(null, '已拒绝邀请');
+    });
+    const s = createGuildCenter(fakeKit().kit);
+    s.onShow();
+    await vi.waitFor(() => expect(s.invitePopup.value).toBe(true));
+    expect(s.invitation.value).toMatchObject({
+      nickname: '青云商会',
+      inviterId: '2001',
+      inviterNickname: '掌柜',
+    });
+
+    await s.confInvite(false);
+    expect(feedback.toast).toHaveBeenCalledWith('已拒绝邀请');
+    expect(s.invitePopup.value).toBe(true);
+    expect(s.invitation.value?.nickname).toBe('白鹤商会');
+    expect(s.hasRole.value).toBe(false);
+
+    await s.confInvite(true);
+    expect(feedback.toast).toHaveBeenCalledWith('已加入商会');
+    expect(fakeApi.bodies('/play/invite_answer')).toEqual([
+      { id: 11, type: 2 },
+      { id: 12, type: 1 },
+    ]);
+    expect(s.invitePopup.value).toBe(false);
+    expect(s.hasRole.value).toBe(true);
+  });
+
+  it('a refused answer keeps the invitation on show; no invitations, no popup', async () => {
+    serve({ type: 0 });
+    fakeApi.on('/play/invite_list', ok([{ id: 11, nickname: '青云商会', user_id: 2001 }]));
+    fakeApi.on('/play/invite_answer', fakeApi.refusal('邀请不存在或已失效'));
+    const s = createGuildCenter(fakeKit().kit);
+    await s.getInvites();
+    await s.confInvite(true);
+    expect(s.invitePopup.value).toBe(true);
+    expect(fakeApi.count('/play/invite_list')).toBe(1);
+    fakeApi.on('/play/invite_list', ok([]));
+    await s.getInvites();
+    expect(s.invitePopup.value).toBe(false);
   });
 
   it('opens a guild members with its id and its declaration as received', async () => {

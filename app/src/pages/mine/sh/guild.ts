@@ -96,3 +96,18 @@ export function toAccount(data: unknown): UnknownRecord {
   const d = fieldsOf(data);
   return { ...d, user: fieldsOf(d.user), play: fieldsOf(d.play) };
 }
+
+/** A pending invitation into a guild: who invites, into which guild. */
+export function toInvitation(entry: unknown) {
+  const e = fieldsOf(entry);
+  return {
+    id: e.id,
+    /** The guild's name and picture. */
+    nickname: textOr(e.nickname),
+    img: plain(e.img),
+    inviterId: plain(e.user_id),
+    inviterNickname: textOr(e.user_nickname),
+    inviterImg: plain(e.user_img),
+  };
+}
+export type Invitation = ReturnType<typeof toInvitation>;

@@ -1,15 +1,17 @@
 /**
  * The Guild centre: the guilds (paged), each with its contact popup and the way to its members,
  * the membership popup while the player holds no guild role, and the way to my guild once it does.
+ * A player invited into a guild is asked here: the invitation popup shows the oldest pending
+ * invitation, and nothing changes for them until they accept it.
  */
 import { computed, ref, shallowRef } from 'vue';
 import { acknowledge, get, post } from '@/core/api';
-import { isOk, isRecord, type UnknownRecord } from '@/core/contract';
+import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { showLoading } from '@/core/feedback';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import { copyText } from '@/platform/clipboard';
-import { fieldsOf, hasRole, toGuildCard, type GuildCard } from './guild';
+import { fieldsOf, hasRole, toGuildCard, toInvitation, type GuildCard, type Invitation } from './guild';
 
 export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   const userInfo = ref<UnknownRecord>({});
@@ -18,6 +20,8 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   const currentItem = shallowRef<GuildCard | null>(null);
   const contactPopup = ref(false);
   const activePopup = ref(false);
+  const invitations = shallowRef<Invitation[]>([]);
+  const invitePopup = ref(false);
 
   const guilds = usePagedList<unknown>(async (page) => {
     const env = await get('/play/play_list', { page });
@@ -29,6 +33,27 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   async function getUserInfo(): Promise<void> {
     const env = await post('/user/index');
     if (isOk(env) && isRecord(env.data)) userInfo.value = env.data;
+  }
+
+  async function getInvites(): Promise<void> {
+    const env = await post('/play/invite_list');
+    if (!isOk(env)) return;
+    invitations.value = asList(env.data).map(toInvitation);
+    invitePopup.value = invitations.value.length > 0;
+  }
+
+  /** Answers the invitation on show: accepting joins its guild, refusing drops it. */
+  async function confInvite(accept: boolean): Promise<void> {
+    const current = invitations.value[0];
+    if (!current) return;
+    showLoading();
+    const env = await post('/play/invite_answer', { id: current.id, type: accept ? 1 : 2 });
+    if (!isOk(env)) return;
+    acknowledge(env);
+    invitePopup.value = false;
+    // Accepting withdraws the others; refusing leaves the next one to be asked.
+    await getInvites();
+    if (accept) await guilds.reset();
   }
 
   const getList = () => guilds.load();
@@ -54,6 +79,10 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
     currentItem,
     contactPopup,
     activePopup,
+    invitePopup,
+    invitation: computed(() => invitations.value[0] ?? null),
+    getInvites,
+    confInvite,
     getUserInfo,
     getList,
     loadList,
@@ -73,6 +102,7 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
     onShow(): void {
       void getUserInfo();
       void guilds.reset();
+      void getInvites();
     },
   };
 }
