@@ -7,9 +7,15 @@
  * Sockets are long-lived and each holds a file descriptor, so they are capped per address and
  * in all (a refused upgrade leaves the REST API its descriptors), pinged so that dead ones are
  * dropped, and a client that does not read its messages is skipped rather than buffered for.
+ *
+ * A broadcast costs one serialisation and one frame, however many clients listen: the frame is
+ * built here once and the same bytes are written to every socket. Broadcasts made in one turn of
+ * the event loop go out together as one write per socket, and a crowd is written to in slices of a
+ * few milliseconds with a turn of the event loop between them, so requests are served meanwhile.
  */
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -73,6 +79,30 @@ export function socketBudgetOfFileLimit(limitsText?: string): number {
   return soft === undefined ? Infinity : Math.max(1, Math.floor(Number(soft) / 2));
 }
 
+/**
+ * One unmasked, final text frame holding `text` (a server's frames are never masked). Written
+ * straight to the connection beside what the socket library writes, which also sends whole frames
+ * only, so the two never interleave inside a frame.
+ */
+export function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const n = payload.length;
+  const head = Buffer.allocUnsafe(n < 126 ? 2 : n < 65_536 ? 4 : 10);
+  head[0] = 0x81;
+  if (n < 126) head[1] = n;
+  else if (n < 65_536) {
+    head[1] = 126;
+    head.writeUInt16BE(n, 2);
+  } else {
+    head[1] = 127;
+    head.writeBigUInt64BE(BigInt(n), 2);
+  }
+  return Buffer.concat([head, payload]);
+}
+
+/** How long one slice of a broadcast may hold the event loop before it lets requests in. */
+const SLICE_MS = 2;
+
 function refuse(socket: Duplex, status: string): void {
   if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -95,6 +125,8 @@ export function createSockets(
   const perAddress = new Map<string, number>();
   let total = 0;
   const alive = new WeakSet<WebSocket>();
+  /** The connection under each socket, to write prepared frames to. */
+  const wire = new WeakMap<WebSocket, Duplex>();
 
   // A client that has not answered the previous ping by now is gone (or too slow to matter).
   // The timer runs only while someone is connected, so an idle server (or a test) holds none.
@@ -144,6 +176,7 @@ export function createSockets(
       else perAddress.delete(address);
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
+      wire.set(ws, socket);
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
       if (!pinger) {
@@ -176,24 +209,52 @@ export function createSockets(
   };
   server.on('upgrade', onUpgrade);
 
+  // Frames broadcast since the batch under way began; they go out together once it is done, so
+  // every client gets the messages in the order they were broadcast.
+  let waiting: Buffer[] = [];
+  let batch: { bytes: Buffer; to: WebSocket[]; next: number } | null = null;
+  let turn: NodeJS.Immediate | undefined;
+  const writeSlice = (): void => {
+    turn = undefined;
+    if (!batch) {
+      if (waiting.length === 0) return;
+      const bytes = waiting.length === 1 ? (waiting[0] as Buffer) : Buffer.concat(waiting);
+      waiting = [];
+      // Those who connect meanwhile are greeted with the state of the moment, not sent this.
+      batch = { bytes, to: [...wss.clients], next: 0 };
+    }
+    const b = batch;
+    const started = performance.now();
+    while (b.next < b.to.length) {
+      const ws = b.to[b.next++] as WebSocket;
+      const connection = wire.get(ws);
+      // A phone that stopped reading would otherwise grow our memory by every message.
+      if (connection && ws.readyState === ws.OPEN && ws.bufferedAmount <= maxBuffered)
+        connection.write(b.bytes);
+      if ((b.next & 63) === 0 && performance.now() - started >= SLICE_MS) break;
+    }
+    if (b.next >= b.to.length) batch = null;
+    if (batch || waiting.length > 0) turn = setImmediate(writeSlice);
+  };
+
   return {
     onConnection(handler) {
       handlers.push(handler);
     },
     broadcast(type, data, extra) {
       if (wss.clients.size === 0) return;
-      // Encoded once: a string would be turned into bytes again for every client.
-      const bytes = Buffer.from(messageText(type, data, extra));
-      for (const ws of wss.clients) {
-        // A phone that stopped reading would otherwise grow our memory by every message.
-        if (ws.readyState === ws.OPEN && ws.bufferedAmount <= maxBuffered) ws.send(bytes, { binary: false });
-      }
+      waiting.push(textFrame(messageText(type, data, extra)));
+      turn ??= setImmediate(writeSlice);
     },
     get size() {
       return wss.clients.size;
     },
     close() {
       stopPinging();
+      clearImmediate(turn);
+      turn = undefined;
+      batch = null;
+      waiting = [];
       server.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -157,6 +157,48 @@ describe('the socket at /game', () => {
     expect(serialized).toBe(1);
   });
 
+  it('frames a message of any length once for every client, each length field size included', async () => {
+    const { app, port } = await listening();
+    const a = connect(port);
+    const b = connect(port);
+    expect([await a.opened, await b.opened]).toEqual(['open', 'open']);
+    await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(2));
+    // The frame's own length field is 7 bits up to 125 bytes, 16 bits up to 65,535, then 64 bits;
+    // 逃 is three bytes in UTF-8, so the lengths count bytes, not characters.
+    const cases: [string, string][] = [
+      ['empty text', ''],
+      ['125 bytes of message', 'x'.repeat(125 - 22)],
+      ['126 bytes of message', 'x'.repeat(126 - 22)],
+      ['65,535 bytes of message', 'x'.repeat(65_535 - 22)],
+      ['65,536 bytes of message', 'x'.repeat(65_536 - 22)],
+      ['three-byte characters across the 16-bit bound', '逃'.repeat(21_838)],
+    ];
+    for (const [, text] of cases) app.ctx.sockets.broadcast('t', text);
+    const expected = cases.map(([, text]) => `{"type":"t","data":${JSON.stringify(text)}}`);
+    expect(Buffer.byteLength(expected[1] as string)).toBe(125);
+    expect(Buffer.byteLength(expected[4] as string)).toBe(65_536);
+    await vi.waitFor(() => expect([a.messages, b.messages]).toEqual([expected, expected]));
+  });
+
+  it('keeps the order of messages for a crowd, those broadcast while a batch is written coming after it', async () => {
+    const { app, port } = await listening({ maxPerAddress: 50 });
+    const crowd = Array.from({ length: 200 }, (_, i) => connect(port, { from: `127.0.0.${1 + (i % 4)}` }));
+    expect(new Set(await Promise.all(crowd.map((c) => c.opened)))).toEqual(new Set(['open']));
+    await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(200));
+    const big = 'y'.repeat(20_000);
+    app.ctx.sockets.broadcast('bets', [1, big]);
+    app.ctx.sockets.broadcast('escape', 2);
+    // Broadcast from a later turn, while the first batch may still be going out.
+    setImmediate(() => app.ctx.sockets.broadcast('over', 3));
+    const expected = [
+      `{"type":"bets","data":[1,"${big}"]}`,
+      '{"type":"escape","data":2}',
+      '{"type":"over","data":3}',
+    ];
+    await vi.waitFor(() => expect(crowd.filter((c) => c.messages.length < 3)).toEqual([]));
+    for (const c of crowd) expect(c.messages).toEqual(expected);
+  });
+
   it('closes a socket that sends an oversized frame with one quiet log line, no stack', async () => {
     const lines: string[] = [];
     const { app, port } = await listening({}, { write: (l) => lines.push(l) }, 'debug');
