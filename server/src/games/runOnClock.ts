@@ -13,6 +13,8 @@ export interface ClockDriven {
   stop(): void;
   /** When `advance` next has work to do, on the server's clock. */
   readonly nextDueAt: number;
+  /** Lets the engine wake the timer when work comes due sooner than it is set for. */
+  onSooner?(wake: () => void): void;
 }
 
 export function runOnClock(
@@ -40,6 +42,12 @@ export function runOnClock(
     }
     schedule();
   };
+  engine.onSooner?.(() => {
+    // Only a sleeping timer is moved; a tick under way schedules the next itself.
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    schedule();
+  });
   fastify.addHook('onListen', async () => schedule());
   fastify.addHook('preClose', async () => {
     stopped = true;

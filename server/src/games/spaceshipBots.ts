@@ -77,6 +77,6 @@ export function spaceshipBotTurn(
         if (!(err instanceof Refusal)) throw err;
       }
     }
-    engine.announceBets(joined);
+    engine.announceBets(joined, now);
   };
 }

@@ -15,6 +15,10 @@
  * their ledger rows; the round is marked settled with the last batch. A crash loses at most the
  * batch under way and a restart goes on from the first unpaid bet: nobody is paid twice. `over`
  * goes out once every bet is paid, so the result calls answer as soon as the clients hear of it.
+ *
+ * A crowded round would otherwise send one `bets` per join and one `escape` per participant to
+ * every client. Each kind goes out at most once a tick (100 ms): what comes within a tick of the
+ * last message of its kind waits for the tick's end and goes with the others as one list, in order.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
@@ -269,6 +273,8 @@ export interface SpaceshipOptions {
 /** A batch takes a few milliseconds, which is all a request may wait behind it. */
 const SETTLE_BATCH = 200;
 const SETTLE_RETRY_MS = 1000;
+/** The shortest time between two `bets` messages, and between two `escape` messages. */
+export const TICK_MS = 100;
 
 export class SpaceshipEngine {
   private readonly db: Db;
@@ -283,6 +289,12 @@ export class SpaceshipEngine {
   private flight: { roundId: number; escapes: { at: number; bet: BetRow }[]; next: number } | null = null;
   private settleTurn: NodeJS.Immediate | NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Participants waiting for the next `bets` message, and when the last one went out. */
+  private waitingBets: ParticipantRecord[] = [];
+  private betsSentAt = Number.NEGATIVE_INFINITY;
+  private escapesSentAt = Number.NEGATIVE_INFINITY;
+  /** Told when work came due sooner than `nextDueAt` said (the timer sleeps until then). */
+  private sooner: (() => void) | undefined;
   /** One batch of a round's settlement, in one transaction; true once the round is settled. */
   private readonly payBatch: (round: Live, now: number) => boolean;
 
@@ -360,6 +372,11 @@ export class SpaceshipEngine {
     return this.dueAt;
   }
 
+  /** `wake` is called whenever `nextDueAt` moves earlier than it was. */
+  onSooner(wake: () => void): void {
+    this.sooner = wake;
+  }
+
   /**
    * Settles every round that ended without being settled (the server was down), then brings the
    * game up to now. Called once as the game starts, before the server listens.
@@ -372,6 +389,7 @@ export class SpaceshipEngine {
     }
     this.current = null;
     this.flight = null;
+    this.waitingBets = [];
     this.dueAt = Number.NEGATIVE_INFINITY;
     // Escapes passed while the server was down are history, not news.
     const cur = this.load();
@@ -396,18 +414,22 @@ export class SpaceshipEngine {
    */
   advance(now = this.ctx.clock.now()): Round {
     if (this.current && now < this.dueAt) return publicRound(this.current);
+    this.sendBets(now);
     let cur = this.current ?? this.load() ?? this.open(now);
     if (cur.settledAt === null && now >= cur.closesAt) {
-      this.announceEscapes(cur, now);
+      // At the crash every escape passed goes out before `over`, a tick or not.
+      this.announceEscapes(cur, now, now >= cur.endsAt);
       if (now >= cur.endsAt) cur = this.settle(cur, now);
     }
     if (cur.settledAt !== null && now >= cur.settledAt + this.config.pauseMs) cur = this.open(now);
     this.current = cur;
     if (cur.settledAt !== null) this.dueAt = cur.settledAt + this.config.pauseMs;
     else if (now < cur.closesAt) this.dueAt = cur.closesAt;
-    else if (now < cur.endsAt) this.dueAt = Math.min(this.nextEscapeAt(cur), cur.endsAt);
+    else if (now < cur.endsAt)
+      this.dueAt = Math.min(Math.max(this.nextEscapeAt(cur), this.escapesSentAt + TICK_MS), cur.endsAt);
     // Being settled in the background: `announceOver` makes it due again.
     else this.dueAt = Number.POSITIVE_INFINITY;
+    if (this.waitingBets.length > 0) this.dueAt = Math.min(this.dueAt, this.betsSentAt + TICK_MS);
     return publicRound(cur);
   }
 
@@ -440,13 +462,32 @@ export class SpaceshipEngine {
       })
       .immediate();
     const record = this.record({ user_id: userId, nickname, cents, run_rate: rate }, '');
-    if (options.announce !== false) this.announceBets([record]);
+    if (options.announce !== false) this.announceBets([record], now);
     return record;
   }
 
-  /** Sends new participants to every client: one record alone, several as a list. */
-  announceBets(records: readonly ParticipantRecord[]): void {
+  /**
+   * Sends new participants to every client, at once when no `bets` went out in the last tick,
+   * else with the others of the tick at its end.
+   */
+  announceBets(records: readonly ParticipantRecord[], now = this.ctx.clock.now()): void {
     if (records.length === 0) return;
+    this.waitingBets.push(...records);
+    this.sendBets(now);
+    if (this.waitingBets.length === 0) return;
+    const due = this.betsSentAt + TICK_MS;
+    if (due < this.dueAt) {
+      this.dueAt = due;
+      this.sooner?.();
+    }
+  }
+
+  /** The waiting participants in one message (one record alone, several as a list) once a tick has passed. */
+  private sendBets(now: number): void {
+    if (this.waitingBets.length === 0 || now < this.betsSentAt + TICK_MS) return;
+    const records = this.waitingBets;
+    this.waitingBets = [];
+    this.betsSentAt = now;
     this.ctx.sockets.broadcast('bets', records.length === 1 ? records[0] : records);
   }
 
@@ -588,13 +629,21 @@ export class SpaceshipEngine {
     return f.escapes[f.next]?.at ?? Number.POSITIVE_INFINITY;
   }
 
-  /** Sends `escape` for each participant the flight has passed by `now`, in the order passed. */
-  private announceEscapes(round: Live, now: number): void {
+  /**
+   * Sends the participants the flight has passed by `now`, in the order passed, as one `escape`
+   * (one record alone, several as a list): once a tick after the last one, or at once when `now`.
+   */
+  private announceEscapes(round: Live, now: number, atOnce: boolean): void {
+    if (!atOnce && now < this.escapesSentAt + TICK_MS) return;
     const f = this.escapesOf(round);
+    const records: ParticipantRecord[] = [];
     for (let e = f.escapes[f.next]; e && e.at <= now; e = f.escapes[++f.next]) {
       const profit = winOf(e.bet.cents, e.bet.run_rate) - e.bet.cents;
-      this.ctx.sockets.broadcast('escape', this.record(e.bet, formatCents(profit)));
+      records.push(this.record(e.bet, formatCents(profit)));
     }
+    if (records.length === 0) return;
+    this.escapesSentAt = now;
+    this.ctx.sockets.broadcast('escape', records.length === 1 ? records[0] : records);
   }
 
   /** Settles an ended round: the first batch now, the rest between requests. */

@@ -135,7 +135,12 @@ describe('a round on the clock', () => {
       c: record(c, '5.00', '2.42'),
       d: record(d, '7.00', '1.50'),
     };
-    expect(s.sent.slice(1)).toEqual([rec.a, rec.b, rec.c, rec.d].map((data) => ({ type: 'bets', data })));
+    // The first at once; the three that joined within its tick at the tick's end, as one list.
+    expect(s.sent.slice(1)).toEqual([{ type: 'bets', data: rec.a }]);
+    await s.at(99);
+    expect(s.sent).toHaveLength(2);
+    await s.at(100);
+    expect(s.sent.slice(2)).toEqual([{ type: 'bets', data: [rec.b, rec.c, rec.d] }]);
 
     // Launch at 8 s; the distance is 1 + 0.33 m a second from then: 1.10 m at 304 ms, 1.50 at
     // 1516 ms, 2.41 at 4273 ms, 2.42 (the boom) at 4304 ms.
@@ -169,6 +174,96 @@ describe('a round on the clock', () => {
     expect(ledgerOf(s.ctx, c.userId)).toEqual([
       { cause: '测试资金', change: 10_000 },
       { cause: '幸运飞船投入', change: -500 },
+    ]);
+    expectMoneyConserved(s.ctx);
+  });
+
+  it('sends a burst of joins as one bets list a tick, in the order joined, and escapes within a tick as one list', async () => {
+    const s = await ship({ u: uFor(242) });
+    const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'] as const;
+    const p: Record<string, { token: string; userId: number }> = {};
+    for (const name of names) p[name] = await s.player(name, 10);
+    // Escape distances: 1.10 m is passed 304 ms after the launch at 8 s, 1.11 at 334, 1.13 at
+    // 394, 1.14 at 425, 1.20 at 607, 2.40 at 4243, 2.41 at 4273; the boom, 2.42, at 4304.
+    const rates: Record<string, string> = {
+      a: '1.10',
+      b: '1.11',
+      c: '1.13',
+      d: '1.14',
+      e: '1.20',
+      f: '2.40',
+      g: '2.41',
+      h: '5.00',
+    };
+    const ids = (m: Message): number | number[] =>
+      Array.isArray(m.data) ? (m.data as { id: number }[]).map((r) => r.id) : (m.data as { id: number }).id;
+    const id = (name: string) => (p[name] as { userId: number }).userId;
+    const steps: [number, string[], [string, string[]][]][] = [
+      // ms after the round opened, who joins then, the messages that go out then
+      [0, ['a', 'b'], [['bets', ['a']]]],
+      [40, ['c'], []],
+      [99, ['d'], []],
+      [100, [], [['bets', ['b', 'c', 'd']]]],
+      [130, ['e'], []],
+      [200, [], [['bets', ['e']]]],
+      [250, ['f'], []],
+      [299, [], []],
+      [300, [], [['bets', ['f']]]],
+      [420, ['h', 'g'], [['bets', ['h']]]],
+      [520, [], [['bets', ['g']]]],
+      [8_304, [], [['escape', ['a']]]],
+      [8_334, [], []],
+      [8_394, [], []],
+      [8_404, [], [['escape', ['b', 'c']]]],
+      [8_425, [], []],
+      [8_504, [], [['escape', ['d']]]],
+      [8_607, [], [['escape', ['e']]]],
+      [12_243, [], [['escape', ['f']]]],
+      [12_273, [], []],
+      // The crash sends what the flight passed before `over`, a tick or not.
+      [
+        12_304,
+        [],
+        [
+          ['escape', ['g']],
+          ['over', []],
+        ],
+      ],
+    ];
+    for (const [ms, joiners, expected] of steps) {
+      const before = s.sent.length;
+      await s.at(ms);
+      for (const name of joiners)
+        expect(
+          (await s.join((p[name] as { token: string }).token, { bet: 1, run_rate: rates[name] })).code,
+        ).toBe(1);
+      const want = expected.map(([type, who]) => [
+        type,
+        type === 'over' ? undefined : who.length === 1 ? id(who[0] as string) : who.map(id),
+      ]);
+      expect(
+        s.sent.slice(before).map((m) => [m.type, m.type === 'over' ? undefined : ids(m)]),
+        `at ${ms} ms`,
+      ).toEqual(want);
+    }
+    // A list carries whole records, each as a single one would be.
+    expect(s.sent.find((m) => m.type === 'escape' && Array.isArray(m.data))?.data).toEqual([
+      {
+        id: id('b'),
+        img: img(id('b')),
+        nickname: `道友${id('b')}`,
+        bet: '1.00',
+        run_rate: '1.11',
+        amount: '0.11',
+      },
+      {
+        id: id('c'),
+        img: img(id('c')),
+        nickname: `道友${id('c')}`,
+        bet: '1.00',
+        run_rate: '1.13',
+        amount: '0.13',
+      },
     ]);
     expectMoneyConserved(s.ctx);
   });
@@ -601,7 +696,7 @@ describe('restarts', () => {
 });
 
 describe('the socket', () => {
-  it('carries the messages as the client reads them, escapes sent by the timer alone', async () => {
+  it('carries the messages as the client reads them, the waiting joins of a tick and the escapes sent by the timer alone', async () => {
     const clock = new FakeClock();
     const random: Random = { next: () => uFor(242), int: (min) => min, pick: (items) => items[0] as never };
     const app = buildApp(testSettings({ extra: SHORT }), { clock, random, wx: devWxProvider });
@@ -619,8 +714,21 @@ describe('the socket', () => {
       expect((await call(app, '/bd/bets', { pointid: '1', bet: '10', run_rate: '1.5' }, p.token)).code).toBe(
         1,
       );
+      const q = await signIn(app, 'b');
+      fund(app.ctx, q.userId, 'coin', 1_000);
+      expect((await call(app, '/bd/bets', { pointid: '1', bet: '2', run_rate: '3' }, q.token)).code).toBe(1);
       const record = `{"id":${p.userId},"img":"${img(p.userId, origin)}","nickname":"道友${p.userId}","bet":"10.00","run_rate":"1.50"`;
       await vi.waitFor(() => expect(messages).toEqual([`{"type":"bets","data":${record},"amount":""}}`]));
+      // The second joined within the first one's tick: the timer, woken for the tick's end
+      // (not a second away, as the close of joining would have it), sends it with no request.
+      clock.set(t0 + 100);
+      await vi.waitFor(
+        () =>
+          expect(messages.slice(1)).toEqual([
+            `{"type":"bets","data":{"id":${q.userId},"img":"${img(q.userId, origin)}","nickname":"道友${q.userId}","bet":"2.00","run_rate":"3.00","amount":""}}`,
+          ]),
+        { timeout: 500 },
+      );
       // No request: the timer sends the escape when the flight reaches 1.50 m.
       clock.set(t0 + 8_000 + 1_516);
       await vi.waitFor(
@@ -634,7 +742,7 @@ describe('the socket', () => {
       clock.set(t0 + 17_304);
       expect((await call(app, '/bd/last', {}, p.token)).code).toBe(1);
       await vi.waitFor(() =>
-        expect(messages.slice(2)).toEqual([
+        expect(messages.slice(3)).toEqual([
           '{"type":"over","gid":"1","boom":2.42,"data":null}',
           '{"type":"begin","gid":"2","data":{"bet_time":4,"wait_time":4}}',
         ]),

@@ -255,6 +255,39 @@ describe('the participants', () => {
     expect(s.screen.participantRows.value.map((r) => r.amount)).toEqual(['5.00', '0.00', '3.00']);
   });
 
+  it('a tick of joins as one list keeps the order given; a list of escapes replaces each listed participant', async () => {
+    const s = await shown();
+    s.server.begin('r', 10, 5);
+    const joined = (id: number, run_rate: string) => ({
+      id,
+      nickname: `道友${id}`,
+      bet: '1.00',
+      run_rate,
+      amount: '',
+    });
+    s.server.send({ type: 'bets', data: joined(3, '1.10') });
+    s.server.send({ type: 'bets', data: [joined(8, '1.20'), joined(4, '9.00'), joined(6, '1.30')] });
+    s.server.send({ type: 'bets', data: [joined(5, '1.40')] });
+    expect(s.screen.betsList.value.map((p) => p.id)).toEqual([3, 8, 4, 6, 5]);
+    s.server.send({
+      type: 'escape',
+      data: [
+        { ...joined(8, '1.20'), amount: '0.20' },
+        { ...joined(77, '1.20'), amount: '0.20' },
+        'junk',
+        { ...joined(6, '1.30'), amount: '0.30' },
+      ],
+    });
+    s.server.send({ type: 'escape', data: { ...joined(3, '1.10'), amount: '0.10' } });
+    expect(s.screen.participantRows.value.map((r) => [r.name, r.amount])).toEqual([
+      ['道友3*', '0.10'],
+      ['道友8*', '0.20'],
+      ['道友4*', '--'],
+      ['道友6*', '0.30'],
+      ['道友5*', '--'],
+    ]);
+  });
+
   it('messages of other types and text that does not parse change nothing', async () => {
     const s = await shown();
     s.server.begin('r', 10, 5);

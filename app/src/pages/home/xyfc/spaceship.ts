@@ -242,13 +242,17 @@ export function createSpaceship({ timers, socket, nav }: ScreenKit) {
         break;
       }
       case 'escape': {
-        const record = message.data;
-        if (!isRecord(record)) break;
-        const i = betsList.value.findIndex((p) => sameId(p.id, record.id));
-        if (i < 0) break;
-        const next = [...betsList.value];
-        next[i] = record;
-        betsList.value = next;
+        // One record, or the several that escaped within one of the server's ticks.
+        const escaped = (Array.isArray(message.data) ? message.data : [message.data]).filter(isRecord);
+        let next: typeof betsList.value | null = null;
+        for (const record of escaped) {
+          const list = next ?? betsList.value;
+          const i = list.findIndex((p) => sameId(p.id, record.id));
+          if (i < 0) continue;
+          next ??= [...betsList.value];
+          next[i] = record;
+        }
+        if (next) betsList.value = next;
         break;
       }
       case 'over':
