@@ -12,8 +12,10 @@
  *   cost = ceil(quantity × price / 100)
  * i.e. rounded up to the next hundredth: splitting a purchase into small pieces can never pay the
  * seller less than the goods are worth. The house keeps
- *   fee = floor(cost × feeBasisPoints / 10000)
- * rounded down, in the seller's favour; the seller receives cost − fee.
+ *   fee = ceil(cost × feeBasisPoints / 10000)
+ * rounded up to the next hundredth as well, so that the pieces of a split purchase pay at least
+ * the fee of buying at once; a purchase whose fee would be under a hundredth is refused (with a
+ * fee of 0 % there is no such purchase). The seller receives cost − fee.
  */
 import { registerMigration, type Db } from './db.js';
 import { Refusal } from './envelope.js';
@@ -57,6 +59,7 @@ export const MESSAGES = {
   tooMany: '剩余数量不足',
   notOpen: '订单已结束，无法撤销',
   tooLarge: '购买金额过大',
+  tooSmall: '购买金额过小',
 } as const;
 
 registerMigration(
@@ -97,7 +100,9 @@ export function settlement(quantity: number, price: number, bps: number): { cost
   const q = BigInt(quantity) * BigInt(price);
   const cost = (q + 99n) / 100n;
   if (cost > BigInt(MAX_AMOUNT_CENTS)) throw new Refusal(MESSAGES.tooLarge);
-  const fee = (cost * BigInt(bps)) / 10_000n;
+  const share = cost * BigInt(bps);
+  if (bps > 0 && share < 10_000n) throw new Refusal(MESSAGES.tooSmall);
+  const fee = (share + 9_999n) / 10_000n;
   return { cost: Number(cost), fee: Number(fee) };
 }
 

@@ -11,9 +11,23 @@ import { defineSettings, type Settings, SettingsError } from './settings.js';
 
 /**
  * VELMORA_PROFILE_TRANSFER_FEE_PERCENT: the fee on gifts between players without VIP or guild;
- * VELMORA_PROFILE_CHANNEL_MIN_VALID: valid direct referrals needed to switch on channel income.
+ * VELMORA_PROFILE_CHANNEL_MIN_VALID: valid direct referrals needed to switch on channel income;
+ * VELMORA_PROFILE_TRANSFERS_PER_MINUTE: gifts one player may send in a minute (a gift too small
+ * to carry a fee pays none, so floods of them are bounded here instead).
  */
-export const profileSettings = defineSettings('profile', { transferFeePercent: 10, channelMinValid: 50 });
+export const profileSettings = defineSettings('profile', {
+  transferFeePercent: 10,
+  channelMinValid: 50,
+  transfersPerMinute: 20,
+});
+
+/** Gifts per player per minute, checked once. */
+export function transfersPerMinute(settings: Settings): number {
+  const n = profileSettings.read(settings).transfersPerMinute;
+  if (!Number.isInteger(n) || n < 1)
+    throw new SettingsError(`${profileSettings.envName('transfersPerMinute')} must be a whole number from 1`);
+  return n;
+}
 
 export const PROFILE_MSG = {
   nicknameChanged: '修改成功',
@@ -27,6 +41,7 @@ export const PROFILE_MSG = {
   toSelf: '不能赠送给自己',
   notVerified: '请先完成实名认证',
   transferred: '赠送成功',
+  tooFrequent: '赠送过于频繁，请稍后再试',
   channelOpened: '渠道收益已开通',
   channelAlready: '渠道收益已开通，无需重复开通',
 } as const;

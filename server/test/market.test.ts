@@ -152,9 +152,9 @@ describe('buying', () => {
     const id = await publish(seller, '10', '1.50');
     const res = await api(buyer, '/buy/lock_order', { market_id: id, number: '3' });
     expect(res).toEqual({ code: 1, msg: '购买成功', data: null });
-    // 3 × 1.50 = 4.50; fee 5 % = 0.225, rounded down to 0.22.
+    // 3 × 1.50 = 4.50; fee 5 % = 0.225, rounded up to 0.23.
     expect(coin(buyer)).toBe(10_000 - 450);
-    expect(coin(seller)).toBe(450 - 22);
+    expect(coin(seller)).toBe(450 - 23);
     expect(gem(buyer)).toBe(300);
     expect((await api<Offer[]>(buyer, '/spl/order', { type: 1 })).data).toEqual([
       { order_id: id, amount: '7.00', price: '1.50' },
@@ -164,7 +164,7 @@ describe('buying', () => {
     // The rest sells out: the order leaves the list and the seller's open orders.
     expect((await api(buyer, '/buy/lock_order', { market_id: id, number: 7 })).code).toBe(1);
     expect(gem(buyer)).toBe(1000);
-    expect(coin(seller)).toBe(450 - 22 + (1050 - 52));
+    expect(coin(seller)).toBe(450 - 23 + (1050 - 53));
     expect((await api<Offer[]>(buyer, '/spl/order', { type: 1 })).data).toEqual([]);
     expect((await api<Order[]>(seller, '/spl/chang_order', { type: 1 })).data).toEqual([]);
     expect((await api<Order[]>(seller, '/spl/finish_order', { type: 1, page: 1 })).data).toEqual([
@@ -175,9 +175,9 @@ describe('buying', () => {
       .all(seller.userId);
     expect(causes).toEqual([
       { cause: '交易所售出', change: 450 },
-      { cause: '交易手续费', change: -22 },
+      { cause: '交易手续费', change: -23 },
       { cause: '交易所售出', change: 1050 },
-      { cause: '交易手续费', change: -52 },
+      { cause: '交易手续费', change: -53 },
     ]);
   });
 
@@ -253,14 +253,49 @@ describe('buying', () => {
 describe('the price of a purchase', () => {
   it.each([
     // quantity, price, basis points → cost, fee (all hundredths)
-    [300, 150, 500, 450, 22],
-    [1, 1, 500, 1, 0],
-    [150, 33, 500, 50, 2], // 0.495 rounds up to 0.50
-    [1, 149, 500, 2, 0], // 0.0149 rounds up: small pieces cost no less than their worth
+    [300, 150, 500, 450, 23], // a fee of 0.225 rounds up to 0.23
+    [150, 33, 500, 50, 3], // 0.495 rounds up to 0.50, its fee of 0.025 to 0.03
+    [2, 1000, 500, 20, 1], // a fee of exactly one hundredth
+    [1, 149, 0, 2, 0], // 0.0149 rounds up: small pieces cost no less than their worth
     [1000, 100, 0, 1000, 0],
-    [1000, 100, 9999, 1000, 999],
+    [1000, 100, 9999, 1000, 1000],
   ])('%i × %i at %i bp costs %i with a fee of %i', (quantity, price, bps, cost, fee) => {
     expect(settlement(quantity, price, bps)).toEqual({ cost, fee });
+  });
+
+  it.each([
+    [1, 1, 500],
+    [1, 1000, 500], // 0.01 at 10.00: a fee of half a hundredth
+    [1, 149, 500],
+    [10, 150, 250],
+  ])('refuses %i × %i at %i bp: too small to carry its fee', (quantity, price, bps) => {
+    expect(() => settlement(quantity, price, bps)).toThrow('购买金额过小');
+  });
+
+  it.each([
+    // pieces × piece quantity at price and basis points → fees of the pieces, fee at once
+    [50, 2, 1000, 500, 50, 50],
+    [7, 30, 149, 500, 21, 16],
+    [3, 100, 333, 500, 51, 50],
+    [4, 25, 999, 9999, 1000, 999],
+  ])('%i pieces of %i at %i, %i bp pay %i in fees, at once %i', (n, q, price, bps, pieces, atOnce) => {
+    expect(settlement(q, price, bps).fee * n).toBe(pieces);
+    expect(settlement(n * q, price, bps).fee).toBe(atOnce);
+  });
+
+  it('a hundred purchases of 0.01 at 10.00 are refused, where one of 1.00 pays its 0.50 fee', async () => {
+    give(seller, 'gem', 100);
+    give(buyer, 'coin', 10_000);
+    const id = await publish(seller, '1', '10');
+    for (let i = 0; i < 100; i++) {
+      expect(await api(buyer, '/buy/lock_order', { market_id: id, number: '0.01' })).toMatchObject({
+        code: 0,
+        msg: '购买金额过小',
+      });
+    }
+    expect([coin(buyer), gem(buyer)]).toEqual([10_000, 0]);
+    expect((await api(buyer, '/buy/lock_order', { market_id: id, number: '1' })).code).toBe(1);
+    expect(coin(seller)).toBe(1000 - 50);
   });
 
   it('computes large amounts exactly and refuses a total past the largest amount', () => {

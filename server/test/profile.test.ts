@@ -432,6 +432,32 @@ describe('gifts of ingots', () => {
     expectMoneyConserved(t.ctx);
   });
 
+  it('refuses a flood of fee-free gifts past the per-minute allowance, and allows them again a minute on', async () => {
+    t = await buildTestApp({ settings: profileSettings.with(testSettings(), { transfersPerMinute: 3 }) });
+    const [a, b, c] = [await signIn(t.app, 'a'), await signIn(t.app, 'b'), await signIn(t.app, 'c')];
+    verify(a);
+    verify(c);
+    fund(t.ctx, a.userId, 'coin', 10_000);
+    fund(t.ctx, c.userId, 'coin', 10_000);
+    // A guild member pays no fee, and 0.01 would carry none anyway.
+    t.ctx.db.prepare('INSERT INTO guilds (head_id, created_at) VALUES (?, 0)').run(a.userId);
+    t.ctx.db
+      .prepare('INSERT INTO guild_members (user_id, guild_id, role, joined_at) VALUES (?, 1, 1, 0)')
+      .run(a.userId);
+    const gift = (from: Player) => api(from, '/market/transfer', { ids: String(b.userId), number: '0.01' });
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await gift(a)).code);
+    expect(codes).toEqual([1, 1, 1, 0, 0]);
+    expect(await gift(a)).toMatchObject({ code: 0, msg: '赠送过于频繁，请稍后再试' });
+    expect(coin(b.userId)).toBe(3);
+    // Another sender has an allowance of their own.
+    expect((await gift(c)).code).toBe(1);
+    t.clock.advance(60_000);
+    expect((await gift(a)).code).toBe(1);
+    expect(coin(b.userId)).toBe(5);
+    expectMoneyConserved(t.ctx);
+  });
+
   it('takes the default rate from the settings', async () => {
     t = await buildTestApp({ settings: profileSettings.with(testSettings(), { transferFeePercent: 2.5 }) });
     const p = await signIn(t.app, 'p');

@@ -26,7 +26,9 @@ import {
   PROFILE_MSG,
   teamCounts,
   contactsOf,
+  transfersPerMinute,
 } from '../profile.js';
+import { RateLimit } from '../rateLimit.js';
 import { avatarUrl } from '../pictures.js';
 
 /** A player id as typed: digits, blanks around them allowed; anything else names nobody. */
@@ -49,6 +51,7 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
   );
   const publicUser = db.prepare('SELECT id, nickname FROM users WHERE id = ?');
   const inviterOf = db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck();
+  const gifts = new RateLimit({ limit: transfersPerMinute(settings), windowMs: 60_000 });
 
   // ---- real-name verification, Hall flow
   api.authed(
@@ -160,6 +163,7 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
       const to = typedId(input.ids);
       if (to === null) throw new Refusal(PROFILE_MSG.noUser);
       const cents = requireAmount(input.number);
+      if (!gifts.take(call.userId, clock.now())) throw new Refusal(PROFILE_MSG.tooFrequent);
       giveIngots(db, settings, { from: call.userId, to, cents, at: clock.now(), timeZone });
       return ok(null, PROFILE_MSG.transferred);
     },
