@@ -1,10 +1,12 @@
 // `npm run bench`: a report, not a test. The client's bundle sizes (gzip), then every bench
-// script the parts of the project bring (server throughput, game frame times).
-import { spawnSync } from 'node:child_process';
+// script the parts of the project bring (server throughput, game frame times). Each figure with
+// a goal says so on its line (see goals.mjs); the report ends with the figures that missed theirs.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { atMost, figure, MISSED } from './goals.mjs';
 import { recordClientBuild } from './start.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,10 +37,21 @@ const entryJs = gz(entry.file);
 const preloadJs = [...preloaded].reduce((sum, key) => sum + gz(manifest[key].file), 0);
 const entryCss = (entry.css ?? []).reduce((sum, f) => sum + gz(f), 0);
 
+const missed = [];
+/** Prints a report line, remembering it for the summary when it misses its goal. */
+function report(line, where) {
+  console.log(line);
+  if (line.includes(MISSED)) missed.push(`${where}: ${line.trim()}`);
+}
+
 console.log('Client bundle (gzip)');
-console.log(`  entry JavaScript            ${kb(entryJs)}   (goal ≤ 100 KB)`);
-console.log(`  entry + preloads            ${kb(entryJs + preloadJs)}   (budget ≤ 70 KB)`);
-console.log(`  entry CSS                   ${kb(entryCss)}`);
+report(`  entry JavaScript               ${kb(entryJs)}`, 'client bundle');
+// The JavaScript loaded before the first screen: the entry and what it preloads.
+report(
+  figure('entry + preloads', kb(entryJs + preloadJs), atMost(entryJs + preloadJs, 60 * 1024, '≤ 60 KB')),
+  'client bundle',
+);
+report(`  entry CSS                      ${kb(entryCss)}`, 'client bundle');
 console.log('  screens (lazy chunks):');
 const screens = Object.entries(manifest)
   .filter(([src, c]) => c.isDynamicEntry && src.startsWith('src/'))
@@ -59,9 +72,40 @@ const benches = [
   'e2e/bench/xyfc-frames.ts',
   'e2e/bench/qq-frames.ts',
 ];
+/** Runs one bench script, passing its report through line by line. */
+function run(script) {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) report(line, script);
+    });
+    child.on('close', (status) => {
+      if (rest) report(rest, script);
+      done(status);
+    });
+  });
+}
+
 for (const script of benches) {
   if (!existsSync(join(root, script))) continue;
   console.log(`\n${script}`);
-  const res = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) console.log(`  (${script} failed with status ${res.status})`);
+  const status = await run(script);
+  if (status !== 0) {
+    console.log(`  (${script} failed with status ${status})`);
+    missed.push(`${script}: failed with status ${status}, its figures are missing`);
+  }
+}
+
+console.log('');
+if (missed.length === 0) console.log('Every figure meets its goal.');
+else {
+  console.log(`Figures that miss their goal (${MISSED}):`);
+  for (const line of missed) console.log(`  ${line}`);
 }

@@ -7,7 +7,7 @@
  * Run: npx tsx e2e/bench/dscj-frames.ts (needs app/dist).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
-import { displayFrameMs, frameLines, intervals, type Interval } from './frames';
+import { displayFrameMs, frameLines, intervals, type Interval, longTaskLine } from './frames';
 
 const RUNS = 2;
 const BET_SECONDS = 8;
@@ -95,9 +95,7 @@ try {
   for (const line of frameLines('walk + fade', animation, frameMs, 'after the walk began')) console.log(line);
   for (const line of frameLines('whole period', period, frameMs, 'after the count-down began'))
     console.log(line);
-  console.log(
-    `  long tasks from count-down to idle: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`,
-  );
+  console.log(longTaskLine('from count-down to idle', longTasks, longest));
   console.log(`  (opening the screen, before the count-down: longest task ${longestAtLoad.toFixed(0)} ms)`);
 } finally {
   await browser.close();

@@ -9,7 +9,15 @@
  * Run: npx tsx e2e/bench/dts-frames.ts (needs app/dist).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
-import { displayFrameMs, frameLines, idleFrames, intervals, overShare, type Interval } from './frames';
+import {
+  displayFrameMs,
+  frameLines,
+  idleFrames,
+  intervals,
+  overShare,
+  type Interval,
+  longTaskLine,
+} from './frames';
 
 /** Periods to watch; DTS_RUNS asks for more, for steadier figures. */
 const RUNS = Number(process.env.DTS_RUNS) || 2;
@@ -179,9 +187,7 @@ try {
     `  intervals over the display frame: walk-ins ${over(walking)}, killers ${over(killing)}, whole period ${over(period)}; ` +
       `an idle page at the same slowdown ${pct(idlePage.over)} (p95 ${idlePage.p95.toFixed(2)} ms): frame times come coarsened to 0.1 ms with jitter`,
   );
-  console.log(
-    `  long tasks from a second after showing to idle: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`,
-  );
+  console.log(longTaskLine('from a second after showing to idle', longTasks, longest));
   if (longSeen.length > 0) console.log(`    at (since the screen showed): ${longSeen.join(', ')}`);
   console.log(`  (opening the screen: longest task ${longestAtLoad.toFixed(0)} ms)`);
 } finally {

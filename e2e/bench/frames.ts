@@ -3,6 +3,7 @@
  * the report lines (dropped frames = intervals over 1.5 × the display's frame time, and p95).
  */
 import type { Browser } from 'playwright-core';
+import { atMost, figure } from '../../scripts/goals.mjs';
 import { newPhone } from '../harness';
 
 /** Collects every animation frame's time and the long tasks into `window.__frames` (run before the app, as text). */
@@ -108,19 +109,39 @@ export function frameLines(label: string, window: Interval[], frameMs: number, s
   const p95 = percentile(sorted, 95);
   const p95Frames = sorted.length === 0 ? NaN : inFrames(p95, frameMs);
   const lines = [
-    `  ${label.padEnd(13)} ${String(sorted.length).padStart(4)} frames, ${dropped.length} dropped, ` +
-      `p95 ${p95.toFixed(2)} ms = ${p95Frames} display frame${p95Frames === 1 ? '' : 's'} ` +
-      `(${(p95Frames * frameMs).toFixed(2)} ms), median ${percentile(sorted, 50).toFixed(2)} ms, ` +
-      `worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms   goal 0 dropped, p95 ≤ 1 display frame (${frameMs.toFixed(2)} ms)`,
+    `  ${label.padEnd(13)} ${String(sorted.length).padStart(4)} frames, ` +
+      `median ${percentile(sorted, 50).toFixed(2)} ms, worst ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms`,
+    // No frames measured is no evidence of smooth ones.
+    figure(
+      'dropped frames',
+      String(dropped.length),
+      atMost(sorted.length === 0 ? NaN : dropped.length, 0, '0'),
+      '    ',
+    ),
+    figure(
+      'p95',
+      `${p95.toFixed(2)} ms = ${p95Frames} display frame${p95Frames === 1 ? '' : 's'}`,
+      atMost(p95Frames, 1, `≤ 1 display frame (${frameMs.toFixed(2)} ms)`),
+      '    ',
+    ),
   ];
   if (dropped.length > 0) {
     const where = [...dropped]
       .sort((a, b) => a.at - b.at)
       .map((f) => `${(f.at / 1000).toFixed(2)} s (${f.ms.toFixed(0)} ms)`)
       .join(', ');
-    lines.push(`    dropped, ${since}: ${where}`);
+    lines.push(`      dropped, ${since}: ${where}`);
   }
   return lines;
+}
+
+/** The report line of the long tasks in a window: none may pass 50 ms. */
+export function longTaskLine(where: string, count: number, longest: number): string {
+  return figure(
+    `longest task ${where}`,
+    `${longest.toFixed(0)} ms (${count} long)`,
+    atMost(longest, 50, '≤ 50 ms'),
+  );
 }
 
 /** The long tasks within [from, until]: how many, and the longest. */

@@ -7,7 +7,14 @@
  * Run: node --import tsx e2e/bench/hall-frames.ts (needs app/dist).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
-import { displayFrameMs, frameLines, intervals, longTasksWithin, type Interval } from './frames';
+import {
+  displayFrameMs,
+  frameLines,
+  intervals,
+  longTasksWithin,
+  type Interval,
+  longTaskLine,
+} from './frames';
 
 const RUNS = 2;
 /** Four levelled skills: one cycle is 4 × 3800 ms. */
@@ -102,9 +109,7 @@ try {
     `  display frame ${frameMs.toFixed(2)} ms; dropped = an interval between animation frames over ${(1.5 * frameMs).toFixed(1)} ms`,
   );
   for (const line of frameLines('act cycle', cycle, frameMs, 'after the first act began')) console.log(line);
-  console.log(
-    `  long tasks in the cycle: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`,
-  );
+  console.log(longTaskLine('in the cycle', longTasks, longest));
 } finally {
   await browser.close();
   await server.stop();

@@ -10,6 +10,7 @@
  * Run: npx tsx e2e/bench/leaks.ts (needs app/dist).
  */
 import type { CDPSession, Page } from 'playwright-core';
+import { atMost, figure } from '../../scripts/goals.mjs';
 import { launchBrowser, newPhone, openSignedIn, startServer, tokenFor } from '../harness';
 
 const CYCLES = 100;
@@ -187,12 +188,17 @@ try {
     `  JS heap growth ${first.cycle} → ${last.cycle}: ${kb(first.heap, last.heap)} (${pct(first.heap, last.heap)}); ` +
       `in the snapshots, compiled code ${kb(first.parts.code, last.parts.code)}, browser records ${kb(first.parts.browser, last.parts.browser)}`,
   );
+  const appGrowth = (last.parts.app - first.parts.app) / first.parts.app;
   console.log(
-    `  app objects growth ${first.cycle} → ${last.cycle}: ${kb(first.parts.app, last.parts.app)} (${pct(first.parts.app, last.parts.app)}, budget within 10 %)`,
+    figure(
+      `app objects growth ${first.cycle} → ${last.cycle}`,
+      pct(first.parts.app, last.parts.app),
+      atMost(appGrowth, 0.1, '≤ 10 %'),
+    ),
   );
-  console.log(
-    `  pending timers after leaving: at most ${timersAfterLeave} right after a close, ${settled} once idle (budget 0 repeating)`,
-  );
+  console.log(`    (${kb(first.parts.app, last.parts.app)})`);
+  console.log(figure('live timers once idle', String(settled), atMost(settled, 0, '0')));
+  console.log(`    (at most ${timersAfterLeave} pending right after a close)`);
   await context.close();
 } finally {
   await browser.close();

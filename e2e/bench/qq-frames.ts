@@ -18,7 +18,9 @@ import {
   longTasksWithin,
   type FrameProbe,
   type Interval,
+  longTaskLine,
 } from './frames';
+import { atMost, figure } from '../../scripts/goals.mjs';
 
 const BET_SECONDS = 12;
 const SETTLE_SECONDS = 8;
@@ -133,12 +135,9 @@ try {
   for (const line of frameLines('drum', drum, frameMs, 'after the drum began')) console.log(line);
   for (const line of frameLines('sticks', sticks, frameMs, 'after the first stick')) console.log(line);
   for (const line of frameLines('whole drawing', whole, frameMs, 'after the drum began')) console.log(line);
-  console.log(
-    `  long tasks in the drawing: ${tasks.count}, longest ${tasks.longest.toFixed(0)} ms   goal none > 50 ms`,
-  );
-  console.log(
-    `  frames fetched during the drawing: ${late.length}   goal 0${late.length ? ` (${late.slice(0, 3).join(', ')}…)` : ''}`,
-  );
+  console.log(longTaskLine('in the drawing', tasks.count, tasks.longest));
+  console.log(figure('frames fetched in the drawing', String(late.length), atMost(late.length, 0, '0')));
+  if (late.length > 0) console.log(`      ${late.slice(0, 3).join(', ')}…`);
 } finally {
   await browser.close();
   await server.stop();

@@ -3,6 +3,7 @@
  * 390 × 844 with the CPU throttled 4×, against the reference server on loopback.
  * Run: npx tsx e2e/bench/startup.ts (needs app/dist).
  */
+import { atMost, figure } from '../../scripts/goals.mjs';
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
 
 const RUNS = 5;
@@ -38,9 +39,8 @@ try {
   lcps.sort((a, b) => a - b);
   const median = lcps[Math.floor(lcps.length / 2)];
   console.log(`Hall start-up, 390 × 844, CPU 4× slower, ${RUNS} cold starts`);
-  console.log(
-    `  LCP median ${median.toFixed(0)} ms (min ${lcps[0].toFixed(0)}, max ${lcps[lcps.length - 1].toFixed(0)})   budget ≤ 650 ms`,
-  );
+  console.log(figure('LCP, median', `${median.toFixed(0)} ms`, atMost(median, 420, '≤ 420 ms')));
+  console.log(`    (min ${lcps[0].toFixed(0)} ms, max ${lcps[lcps.length - 1].toFixed(0)} ms)`);
   console.log(
     `  JavaScript transferred ${(jsBytes[0] / 1024).toFixed(1)} KB (as served; the server may not compress)`,
   );

@@ -13,6 +13,7 @@ import {
   longTasksWithin,
   type FrameProbe,
   type Interval,
+  longTaskLine,
 } from './frames';
 
 const FLIGHTS = 3;
@@ -89,7 +90,7 @@ try {
     `  display frame ${frameMs.toFixed(2)} ms; dropped = an interval over ${(1.5 * frameMs).toFixed(1)} ms`,
   );
   for (const line of frameLines('flight', flying, frameMs, 'after its flight began')) console.log(line);
-  console.log(`  long tasks in flight: ${longTasks}, longest ${longest.toFixed(0)} ms   goal none > 50 ms`);
+  console.log(longTaskLine('in flight', longTasks, longest));
 } finally {
   await browser.close();
   await server.stop();

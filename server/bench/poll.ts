@@ -20,6 +20,7 @@
  */
 import { cpus } from 'node:os';
 import autocannon from 'autocannon';
+import { atLeast, atMost, figure } from '../../scripts/goals.mjs';
 import { pacedLoad } from './paced.js';
 import { main, post, reportRun, signIn, startBenchServer, type Envelope } from './serve.js';
 import { reportStall, settlementStall } from './settlement.js';
@@ -100,8 +101,13 @@ main(async () => {
     );
     reportRun(bursts, '    ');
     console.log(
-      `  goal               ≥ 12,000 polls/s per core; p99 ≤ 5 ms at an even ${PACED_RATE}/s (got ${Math.round(saturated.requests.average)}/s, p99 ${ms(paced.p99)})`,
+      figure(
+        'polls per second, saturated',
+        `${Math.round(saturated.requests.average)}/s`,
+        atLeast(saturated.requests.average, 12_000, '≥ 12,000/s per core'),
+      ),
     );
+    console.log(figure(`p99 at an even ${PACED_RATE}/s`, ms(paced.p99), atMost(paced.p99, 5, '≤ 5 ms')));
   } finally {
     await server.stop();
   }
