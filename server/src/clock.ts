@@ -39,13 +39,3 @@ export class ShiftedClock implements Clock {
     return this.shiftMs;
   }
 }
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time zone, as lists show times. */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}

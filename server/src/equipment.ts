@@ -11,9 +11,8 @@
  * twice.
  */
 import type { Context } from './context.js';
-import { formatDateTime } from './clock.js';
 import { registerMigration, type Db } from './db.js';
-import { dayKey, serverTimeZone } from './days.js';
+import { dayKey, serverTimeZone, zonedDateTime } from './days.js';
 import { Refusal } from './envelope.js';
 import { credit, type Currency, debit, formatCents } from './money.js';
 import type { Random } from './random.js';
@@ -441,7 +440,7 @@ export class Equipment {
     return rows.map((r) => ({
       name: SKILLS.find((s) => s.id === r.skill_id)?.name ?? '--',
       number: formatCents(r.cents),
-      create_time: formatDateTime(r.released_at),
+      create_time: zonedDateTime(r.released_at, this.rules.timeZone),
     }));
   }
 }

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatDateTime } from '../src/clock.js';
 import { Equipment, equipmentRules } from '../src/equipment.js';
 import { balanceOf } from '../src/money.js';
 import type { Random } from '../src/random.js';
@@ -290,7 +289,7 @@ describe('skills', () => {
   it('the release record pages newest first with the skill name, the elixirs and the time', async () => {
     await player();
     fund(t!.ctx, t!.userId, 'coin', 3_000);
-    const start = t!.clock.now();
+    // Activated at 12:00 in Shanghai, the server's zone (04:00 UTC).
     await api('/corn/add', { furn_id: 1 });
     await api('/corn/add', { furn_id: 2 });
     t!.clock.advance(20 * HOUR);
@@ -302,17 +301,17 @@ describe('skills', () => {
     expect(p1.data[0]).toEqual({
       name: '五雷掌',
       number: '0.60',
-      create_time: formatDateTime(start + 20 * HOUR),
+      create_time: '2025-01-16 08:00:00',
     });
     expect(p1.data[1]).toEqual({
       name: '御剑诀',
       number: '0.20',
-      create_time: formatDateTime(start + 20 * HOUR),
+      create_time: '2025-01-16 08:00:00',
     });
     expect(p2.data[14]).toEqual({
       name: '御剑诀',
       number: '0.20',
-      create_time: formatDateTime(start + HOUR),
+      create_time: '2025-01-15 13:00:00',
     });
     expect(gem()).toBe(20 * 20 + 10 * 60);
   });

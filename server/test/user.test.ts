@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDateTime } from '../src/clock.js';
 import { credit, debit, transfer } from '../src/money.js';
 import { defaultSettings } from '../src/settings.js';
 import {
@@ -17,6 +16,7 @@ type Entry = { cause: string; change: string; created_at: string };
 describe('the ledgers', () => {
   let t: TestApp & { token: string; userId: number };
   let other: number;
+  // 16:30:15 in Shanghai, the server's zone: the lists show that time whatever the machine's zone.
   const base = Date.UTC(2025, 2, 1, 8, 30, 15);
   const MIN = 60_000;
 
@@ -58,9 +58,9 @@ describe('the ledgers', () => {
     expect(p1.code).toBe(1);
     expect(p1.data).toHaveLength(15);
     expect(p1.data.slice(0, 3)).toEqual([
-      { cause: '同时乙', change: '+0.06', created_at: formatDateTime(base + 100 * MIN) },
-      { cause: '同时甲', change: '+0.05', created_at: formatDateTime(base + 100 * MIN) },
-      { cause: '收入20', change: '+20.00', created_at: formatDateTime(base + 20 * MIN) },
+      { cause: '同时乙', change: '+0.06', created_at: '2025-03-01 18:10:15' },
+      { cause: '同时甲', change: '+0.05', created_at: '2025-03-01 18:10:15' },
+      { cause: '收入20', change: '+20.00', created_at: '2025-03-01 16:50:15' },
     ]);
     expect(p2.data.map((e) => e.cause)).toEqual([
       '收入7',
@@ -81,7 +81,7 @@ describe('the ledgers', () => {
     expect(p1.data[0]).toEqual({
       cause: '支出17',
       change: '-0.17',
-      created_at: formatDateTime(base + 17 * MIN + 30_000),
+      created_at: '2025-03-01 16:47:45',
     });
     expect([p1.data.length, p2.data.length]).toEqual([15, 2]);
     expect([...p1.data, ...p2.data].every((e) => /^-\d+\.\d\d$/.test(e.change))).toBe(true);
@@ -89,7 +89,7 @@ describe('the ledgers', () => {
 
   it('accountback with mode 1 is the elixir ledger', async () => {
     expect((await page('/user/accountback', { page: 1, type: 2, mode: 1 })).data).toEqual([
-      { cause: '神兽收益', change: '+42.50', created_at: formatDateTime(base + 3 * MIN) },
+      { cause: '神兽收益', change: '+42.50', created_at: '2025-03-01 16:33:15' },
     ]);
     expect(
       (await page('/user/accountback', { page: 1, type: 1, mode: '1' })).data.map((e) => [e.cause, e.change]),
@@ -98,11 +98,6 @@ describe('the ledgers', () => {
       ['灵丹兑换', '-10.00'],
     ]);
     expect((await page('/user/accountback', { page: 1, type: 1, mode: 2 })).msg).toBe('参数错误');
-  });
-
-  it('writes times as local YYYY-MM-DD HH:mm:ss', () => {
-    const d = new Date(2025, 0, 2, 3, 4, 5);
-    expect(formatDateTime(d.getTime())).toBe('2025-01-02 03:04:05');
   });
 
   it('shows each player only their own movements', async () => {

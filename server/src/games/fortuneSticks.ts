@@ -8,8 +8,7 @@ import { ok } from '../envelope.js';
 import { Refusal } from '../envelope.js';
 import { defineRoutes, int, noParams, page } from '../http.js';
 import { balanceOf, formatCents, requireAmount } from '../money.js';
-import { formatDateTime } from '../clock.js';
-import { dayStart, serverTimeZone } from '../days.js';
+import { dayStart, serverTimeZone, zonedDateTime } from '../days.js';
 import type { Random } from '../random.js';
 import type { Settings } from '../settings.js';
 import { avatarUrl } from '../pictures.js';
@@ -222,7 +221,7 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
       ins_coin: formatCents(today.inCents),
       play: rows.map((r) => ({
         period: r.period,
-        create_time: formatDateTime(r.created_at),
+        create_time: zonedDateTime(r.created_at, zone),
         winning: (r.payout ?? 0) > 0,
         color: r.choice,
         lucky: r.lucky,

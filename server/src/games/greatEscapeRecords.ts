@@ -9,9 +9,8 @@
  *   server's time zone to the next), this week's and last week's, and the player's own place.
  */
 import { z } from 'zod';
-import { formatDateTime } from '../clock.js';
 import type { Context } from '../context.js';
-import { dayStart, serverTimeZone, weekStart } from '../days.js';
+import { dayStart, serverTimeZone, weekStart, zonedDateTime } from '../days.js';
 import { registerMigration } from '../db.js';
 import { ok } from '../envelope.js';
 import { type Api, noParams, page } from '../http.js';
@@ -105,7 +104,7 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
         const killed = killedRooms(r.lucky);
         return {
           period: r.period,
-          create_time: formatDateTime(r.created_at),
+          create_time: zonedDateTime(r.created_at, zone),
           winning: !killed.includes(r.choice),
           color: r.choice,
           lucky: JSON.stringify(killed),

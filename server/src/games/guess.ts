@@ -9,7 +9,6 @@
  * 2 lose, 3 draw.
  */
 import { z } from 'zod';
-import { formatDateTime } from '../clock.js';
 import type { Context } from '../context.js';
 import { registerMigration } from '../db.js';
 import { ok, Refusal } from '../envelope.js';
@@ -17,6 +16,7 @@ import { choice, defineRoutes, int, page } from '../http.js';
 import { balanceOf, credit, debit, formatCents, requireAmount } from '../money.js';
 import type { Random } from '../random.js';
 import { avatarUrl } from '../pictures.js';
+import { serverTimeZone, zonedDateTime } from '../days.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 
 registerMigration(
@@ -271,7 +271,7 @@ function settle(row: ChallengeRow, acceptorType: Gesture, cutPercent: number): S
 }
 
 /** A record of the player's side: `money` their stake, `coin` what they received. */
-function recordOf(r: RecordRow, tab: 1 | 2, origin: string) {
+function recordOf(r: RecordRow, tab: 1 | 2, origin: string, zone: string) {
   const accepted = r.acceptor_id !== null;
   const received = tab === 1 ? r.poster_payout : r.acceptor_payout;
   return {
@@ -284,7 +284,7 @@ function recordOf(r: RecordRow, tab: 1 | 2, origin: string) {
     trade_user_nickname: r.acceptor_nickname ?? '',
     money: formatCents(r.cents),
     coin: formatCents(received ?? 0),
-    time: formatDateTime(tab === 1 ? r.created_at : (r.closed_at ?? r.created_at)),
+    time: zonedDateTime(tab === 1 ? r.created_at : (r.closed_at ?? r.created_at), zone),
     state: r.state,
     // A withdrawn challenge came back whole, as a draw would.
     type: r.outcome ?? (r.state === 3 ? DRAW : 0),
@@ -323,6 +323,7 @@ export function guessBotTurn(
 
 export const guessRoutes = defineRoutes('guess', (api, ctx) => {
   const engine = new GuessEngine(ctx, guessConfig(ctx.settings));
+  const zone = serverTimeZone(ctx.settings);
   ctx.bots.every(4000, guessBotTurn(engine, ctx, ctx.random), 'guess players');
   // Stale challenges are withdrawn whenever the game is used, so nobody waits on a timer.
   const now = () => {
@@ -371,7 +372,9 @@ export const guessRoutes = defineRoutes('guess', (api, ctx) => {
   api.authed('/game/recordguess', z.object({ type: choice(1, 2), page: page() }), (input, call) => {
     now();
     return ok(
-      engine.records(call.userId, input.type, input.page).map((r) => recordOf(r, input.type, call.origin)),
+      engine
+        .records(call.userId, input.type, input.page)
+        .map((r) => recordOf(r, input.type, call.origin, zone)),
     );
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
-import { formatDateTime } from '../clock.js';
+import { zonedDateTime } from '../days.js';
 import { ok } from '../envelope.js';
 import { defineRoutes, noParams, page, text } from '../http.js';
 import { formatCents } from '../money.js';
@@ -30,6 +30,7 @@ export const spaceshipRoutes = defineRoutes('spaceship', (api, ctx) => {
     origin: () => ctx.settings.publicUrl || lastOrigin || listening(),
   });
   runSpaceship(api.fastify, ctx, engine);
+  const zone = engine.config.timeZone;
   ctx.bots.every(500, spaceshipBotTurn(engine, ctx, ctx.random), 'spaceship players');
 
   api.authed(
@@ -56,7 +57,11 @@ export const spaceshipRoutes = defineRoutes('spaceship', (api, ctx) => {
   api.authed('/bd/last', noParams, () => ok(engine.recent().map((boom) => ({ rate: formatCents(boom) }))));
 
   api.authed('/bd/record', noParams, () =>
-    ok(engine.todayTop().map((r) => ({ rate: formatCents(r.boom), create_time: formatDateTime(r.endedAt) }))),
+    ok(
+      engine
+        .todayTop()
+        .map((r) => ({ rate: formatCents(r.boom), create_time: zonedDateTime(r.endedAt, zone) })),
+    ),
   );
 
   api.authed('/bd/user_account', z.object({ page: page() }), (input, call) =>
@@ -65,7 +70,7 @@ export const spaceshipRoutes = defineRoutes('spaceship', (api, ctx) => {
         money: formatCents(r.cents),
         run_rate: formatCents(r.runRate),
         coin: formatCents(r.payout),
-        create_time: formatDateTime(r.endedAt),
+        create_time: zonedDateTime(r.endedAt, zone),
       })),
     ),
   );

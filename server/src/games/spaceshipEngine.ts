@@ -25,6 +25,7 @@ import type { Context } from '../context.js';
 import { type Db, registerMigration } from '../db.js';
 import { Refusal } from '../envelope.js';
 import { credit, debit, formatCents, MAX_AMOUNT_CENTS, requireAmount } from '../money.js';
+import { dayStart, serverTimeZone } from '../days.js';
 import { type Random, seededRandom } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import { avatarUrl } from '../pictures.js';
@@ -90,6 +91,8 @@ export interface SpaceshipConfig {
   maxBoom: number;
   /** Seed of the draws' own random source; null: the server's. */
   seed: number | null;
+  /** The zone of the server's calendar days ("today's" top list). */
+  timeZone: string;
 }
 
 /**
@@ -129,6 +132,7 @@ export function spaceshipConfig(settings: Settings): SpaceshipConfig {
     edgeBp: Math.round(s.houseEdge * 10_000),
     maxBoom,
     seed,
+    timeZone: serverTimeZone(settings),
   };
 }
 
@@ -517,17 +521,15 @@ export class SpaceshipEngine {
     return this.q.recent.pluck().all(limit) as number[];
   }
 
-  /** The highest final distances of rounds that ended today (server time), highest first. */
+  /** The highest final distances of rounds that ended today (the server's calendar day), highest first. */
   todayTop(limit = TOP_LENGTH, now = this.ctx.clock.now()): { boom: number; endedAt: number }[] {
     this.advance(now);
-    const midnight = new Date(now);
-    midnight.setHours(0, 0, 0, 0);
-    return (this.q.top.all(midnight.getTime(), now, limit) as { boom: number; ends_at: number }[]).map(
-      (r) => ({
-        boom: r.boom,
-        endedAt: r.ends_at,
-      }),
-    );
+    return (
+      this.q.top.all(dayStart(now, this.config.timeZone), now, limit) as { boom: number; ends_at: number }[]
+    ).map((r) => ({
+      boom: r.boom,
+      endedAt: r.ends_at,
+    }));
   }
 
   /** A page of the player's bets in ended rounds, newest first. */

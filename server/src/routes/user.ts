@@ -1,7 +1,8 @@
 /** Sign-in, the player's own record, the notice and the currency ledgers. */
 import { z } from 'zod';
 import { issueToken, verifyPassword } from '../auth.js';
-import { type Clock, formatDateTime } from '../clock.js';
+import type { Clock } from '../clock.js';
+import { serverTimeZone, zonedDateTime } from '../days.js';
 import type { Db } from '../db.js';
 import { CODE_NO_SESSION, fail, MSG_SESSION_EXPIRED, ok } from '../envelope.js';
 import { choice, defineRoutes, noParams, page, text } from '../http.js';
@@ -160,6 +161,7 @@ export function accountOfOpenid(
 
 export const userRoutes = defineRoutes('user', (api, ctx) => {
   const { db, settings, clock } = ctx;
+  const zone = serverTimeZone(settings);
   const limiter = new LoginLimiter(settings.login, clock);
   const byPhone = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
   const userById = db.prepare(
@@ -253,7 +255,7 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
     return rows.map((r) => ({
       cause: r.cause,
       change: formatChange(r.change),
-      created_at: formatDateTime(r.created_at),
+      created_at: zonedDateTime(r.created_at, zone),
     }));
   };
   const ledgerParams = z.object({ page: page(), type: choice(1, 2) });

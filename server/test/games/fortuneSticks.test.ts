@@ -312,7 +312,8 @@ describe('winners, statistics and records', () => {
       { period: 2, winning: false, color: 1, lucky: 3, price: '1.00', coin: '0.00' },
       { period: 1, winning: true, color: 1, lucky: 1, price: '2.00', coin: '28.80' },
     ]);
-    expect(page1.data.play[0]?.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // Stakes are listed with their time in Shanghai, the server's zone.
+    expect(page1.data.play[0]?.create_time).toBe('2025-01-15 12:00:30');
     const page2 = await call<{ play: unknown[] }>(
       g.app,
       '/game/play_game_user_account_draw',

@@ -234,7 +234,8 @@ describe("the player's records", () => {
       { period: 2, winning: false, color: 1, lucky: '[1]', price: '1.00', coin: '0.00' },
       { period: 1, winning: true, color: 1, lucky: '[2,6]', price: '10.00', coin: '28.00' },
     ]);
-    expect(first.play[0]!.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // In Shanghai, the server's zone.
+    expect(first.play[0]!.create_time).toBe('2025-01-15 12:00:15');
     expect((await recordPage(b, 1)).play.map((r) => [r.period, r.winning, r.color, r.coin])).toEqual([
       [2, true, 4, '1.90'],
       [1, false, 2, '0.00'],

@@ -106,7 +106,8 @@ describe('posting a challenge', () => {
       money: '12.50',
       coin: '0.00',
     });
-    expect(mine.data[0]?.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // In Shanghai, the server's zone.
+    expect(mine.data[0]?.time).toBe('2025-01-15 12:00:00');
     const ledger = t.ctx.db
       .prepare('SELECT cause, change FROM ledger WHERE user_id = ? ORDER BY id')
       .all(poster.userId);

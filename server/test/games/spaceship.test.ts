@@ -22,9 +22,6 @@ import { loadSettings, repoRoot, SettingsError, testSettings } from '../../src/s
 import type { Sockets } from '../../src/sockets.js';
 import { call, expectMoneyConserved, fund, fundedPlayer, ledgerOf, signIn } from '../helpers.js';
 
-// Records show the server's local time; pin it so the expected texts are exact.
-process.env.TZ = 'Asia/Shanghai';
-
 /** 4 s of joining, a 4 s wait before the launch, 5 s between a round's end and the next. */
 const SHORT = {
   VELMORA_SPACESHIP_BET_SECONDS: '4',
@@ -477,12 +474,12 @@ describe('the lists', () => {
   }
 
   it('/bd/record: the day’s ten highest final distances in rank order, ties by time; /bd/last: the latest, newest first', async () => {
-    // 23:59 server time: three rounds end before midnight.
+    // 23:59 in Shanghai, the server's zone: three rounds end before its midnight.
     const booms = [299, 298, 297, 150, 250, 120, 250, 300, 101, 199, 275, 100, 180, 260, 210];
     // The highest draw is capped at 3 m.
     const us = booms.map((b) => (b === 300 ? 0.999_999 : uFor(b)));
     const s = await ship({
-      clock: new FakeClock(new Date(2025, 0, 15, 23, 59, 0).getTime()),
+      clock: new FakeClock(Date.UTC(2025, 0, 15, 15, 59, 0)),
       u: us[0] as number,
       extra: { VELMORA_SPACESHIP_MAX_DISTANCE: '3' },
     });
