@@ -152,6 +152,26 @@ describe('the popups', () => {
     expect(text('.vip__fee')).toBe('8%');
   });
 
+  it.each([
+    ['a VIP task', TASKS, '每天可领取3.00', ['/static/img/trade/yb.png', '/static/img/trade/yb.png']],
+    [
+      'a VIP task without a coin',
+      [TASKS[0], { id: 2, state: 2 }],
+      '每天可领取0',
+      ['/static/img/trade/yb.png', '/static/img/trade/yb.png'],
+    ],
+    ['no VIP task', [TASKS[0]], '每天可领取', ['/static/img/trade/yb.png']],
+  ])('names the daily amount only with %s', async (_, tasks, line, icons) => {
+    const { rewards } = await shown({ vip: true, vip_coin: '30.00' }, tasks);
+    rewards.openVipPopup();
+    await nextTick();
+    expect(document.querySelectorAll('.vip__line')[1]?.textContent?.trim()).toBe(line);
+    // The price line keeps its icon either way.
+    expect([...document.querySelectorAll('.vip__panel img')].map((i) => i.getAttribute('src'))).toEqual(
+      icons,
+    );
+  });
+
   it('sends nothing from 已领取 without a VIP task', async () => {
     const { rewards } = await shown({ vip: true }, [TASKS[0]]);
     rewards.openVipPopup();
