@@ -127,6 +127,13 @@ describe('the Exchange screen', () => {
     expect(rows()).toEqual(['出售数量:1.00单价:0.50已完成']);
     expect(popup.find('.order button').exists()).toBe(false);
     expect(fakeApi.bodies('/spl/finish_order')).toEqual([{ type: 1, page: 1 }]);
+    // A tap on the tab already shown leaves the list where it was scrolled and asks for nothing.
+    const list = popup.find('.scroll-list').element as HTMLElement;
+    list.scrollTop = 120;
+    await button(s, '已完成').trigger('click');
+    await s.settle();
+    expect(list.scrollTop).toBe(120);
+    expect(fakeApi.bodies('/spl/finish_order')).toEqual([{ type: 1, page: 1 }]);
     s.unmount();
   });
 });

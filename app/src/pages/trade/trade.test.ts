@@ -207,6 +207,24 @@ describe('my orders', () => {
     ]);
   });
 
+  it('a tap on the tab already shown keeps its pages and asks for nothing', async () => {
+    fakeApi.on('/spl/chang_order', ok([order(1, 1)]));
+    fakeApi.on('/spl/finish_order', pageOf(order));
+    const s = createTrade();
+    await s.onOrders();
+    await s.onOrderType(1);
+    expect(fakeApi.count('/spl/chang_order')).toBe(1);
+    await s.onOrderType(2);
+    await s.loadOrderList();
+    await s.onOrderType(2);
+    expect(s.orderpage.value).toBe(2);
+    expect(ids(s.orderList.value, 'id')).toEqual([11, 12, 13, 21, 22, 23]);
+    expect(fakeApi.bodies('/spl/finish_order')).toEqual([
+      { type: 1, page: 1 },
+      { type: 1, page: 2 },
+    ]);
+  });
+
   it('changing tabs starts the new tab from its first page, and a late reply of the old tab is dropped', async () => {
     const open = deferred();
     fakeApi.on('/spl/chang_order', () => open.promise);

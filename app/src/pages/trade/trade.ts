@@ -114,7 +114,9 @@ export function createTrade() {
     return getOrderList();
   }
 
+  /** A change of tab starts the new tab afresh; the tab already shown stays as it is. */
   function onOrderType(type: OrderType): Promise<void> {
+    if (type === orderType.value) return Promise.resolve();
     orderType.value = type;
     return getOrderList();
   }
