@@ -109,6 +109,13 @@ describe('Stone to Gold, mortal edition', () => {
     await page.getByRole('button', { name: '排行' }).click();
     await page.locator('.mine').waitFor();
     expect((await page.locator('.mine').textContent())?.includes('自己')).toBe(true);
+    // The list starts 350 units (182 px at 390 px) from the top, less the status bar: 24 px on this phone.
+    const listTop = () =>
+      page.locator('.rank__list').evaluate((e) => Math.round(e.getBoundingClientRect().top));
+    expect(await listTop()).toBe(182);
+    await page.evaluate(() => document.documentElement.style.setProperty('--status-bar-height', '24px'));
+    expect(await listTop()).toBe(158);
+    await page.evaluate(() => document.documentElement.style.removeProperty('--status-bar-height'));
     await shot(page, 'dscj1-ranking.png');
     await page.getByRole('button', { name: '返回' }).click();
 
