@@ -15,7 +15,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("the period loop with another game's parameters", () => {
-  function game(overrides: { resultRetryMs?: number; pollMs?: number } = {}) {
+  function game(
+    overrides: { resultRetryMs?: number; pollMs?: number; recordsBeforeDrawOnly?: boolean } = {},
+  ) {
     const timers = createScreenTimers();
     const seen: { record: unknown; arg: unknown }[] = [];
     const ticks: string[] = [];
@@ -26,6 +28,7 @@ describe("the period loop with another game's parameters", () => {
       resultPath: '/game/kai_x',
       resultRetryMs: overrides.resultRetryMs ?? 2000,
       pollMs: overrides.pollMs,
+      recordsBeforeDrawOnly: overrides.recordsBeforeDrawOnly,
       pollArg: 1,
       onPollTick: () => ticks.push('tick'),
       onRecord: (record, arg) => seen.push({ record, arg }),
@@ -87,6 +90,31 @@ describe("the period loop with another game's parameters", () => {
     post.mockResolvedValueOnce({ code: 1, msg: '', data: [1, 2] });
     await g.loop.getInfo();
     expect(g.seen).toEqual([]);
+  });
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['takes records in every state', undefined, ['a', 'b', 'c']],
+    ['with recordsBeforeDrawOnly drops those after the countdown', true, ['a']],
+  ])('%s; only a record arriving while idle starts a countdown', async (_label, before, coins) => {
+    const g = game({ pollMs: 0, recordsBeforeDrawOnly: before });
+    post.mockResolvedValueOnce({ code: 1, msg: '', data: { time: 2, period: 9, coin: 'a' } });
+    post.mockImplementation((path: string) =>
+      Promise.resolve(
+        path === '/game/kai_x' ? { code: 0, msg: '', data: null } : { code: 1, msg: '', data: {} },
+      ),
+    );
+    g.loop.start();
+    await wait(2000);
+    expect(g.loop.gameState.value).toBe(3);
+    post.mockResolvedValueOnce({ code: 1, msg: '', data: { time: 30, period: 10, coin: 'b' } });
+    await g.loop.getInfo();
+    // A game's own later state (a staged result).
+    g.loop.gameState.value = 4;
+    post.mockResolvedValueOnce({ code: 1, msg: '', data: { time: 30, period: 10, coin: 'c' } });
+    await g.loop.getInfo();
+    expect(g.seen.map((s) => (s.record as { coin: string }).coin)).toEqual(coins);
+    expect(g.loop.info.value.coin).toBe(coins.at(-1));
+    expect([g.loop.gameState.value, g.loop.timeOut.value, g.loop.counting]).toEqual([4, 0, false]);
   });
 
   it.each<[unknown, number]>([

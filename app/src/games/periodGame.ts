@@ -34,8 +34,14 @@ export interface PeriodGameOptions<R extends UnknownRecord, A> {
   /** Before each request of the polling timer. */
   onPollTick?: () => void;
   /**
-   * An accepted record (states 1 and 2), after the countdown has been started from it;
-   * `newPeriod` when it names another period than the record before it.
+   * Take records only while idle or counting down (states 1 and 2): one that arrives after the
+   * countdown, while the result is asked for or staged, is dropped whole. Without it a record is
+   * taken in every state, and only one arriving while idle starts a countdown.
+   */
+  recordsBeforeDrawOnly?: boolean;
+  /**
+   * An accepted record, after the countdown has been started from it; `newPeriod` when it names
+   * another period than the record before it.
    */
   onRecord?: (record: R, arg: A | undefined, newPeriod: boolean) => void;
   /** Each countdown tick, with `timeOut` already lowered, before the poll stop and the draw. */
@@ -150,9 +156,9 @@ export function createPeriodGame<R extends UnknownRecord = UnknownRecord, A = un
     // A failed transport rejects here; the next poll asks again.
     const env = await post(opts.listPath, {});
     if (!isOk(env) || !isRecord(env.data)) return;
-    // A record that arrives while the result is staged would show the next period's balance
-    // and pools over the old result.
-    if (gameState.value !== IDLE && gameState.value !== BETTING) return;
+    // For a game that shows the period's balance and pools with its result, a record arriving
+    // while the result is staged would show the next period's figures over the old result.
+    if (opts.recordsBeforeDrawOnly && gameState.value !== IDLE && gameState.value !== BETTING) return;
     const record = env.data as R;
     const newPeriod = !samePeriod(record.period, info.value.period);
     info.value = record;

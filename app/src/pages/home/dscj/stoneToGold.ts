@@ -216,6 +216,8 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
     listPath: paths.list,
     resultPath: paths.result,
     resultRetryMs: edition.resultRetryMs,
+    // Balance and pools stay as they were until the staged result has ended.
+    recordsBeforeDrawOnly: true,
     onRecord(record, _arg, newPeriod) {
       if (manyStakes) {
         // Each listed stake sets its mountain's amount; the others keep theirs until the result.

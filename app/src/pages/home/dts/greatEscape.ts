@@ -252,6 +252,8 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
     listPath: '/game/play_game_list',
     resultPath: '/game/play_game_kai',
     resultRetryMs: 1000,
+    // Balance and pools stay as they were until the staged result has ended.
+    recordsBeforeDrawOnly: true,
     pollArg: MERGE,
     onPollTick: getRobotList,
     onRecord: (record, arg) => takeRecord(record, arg),

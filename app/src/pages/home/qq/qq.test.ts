@@ -154,6 +154,36 @@ describe('staking', () => {
     expect(fakeApi.count(LIST)).toBe(2);
   });
 
+  it('a stake accepted after the countdown shows its balance and stakes at once, and starts no countdown', async () => {
+    const s = setup();
+    let answer!: () => void;
+    s.server.routes[RESULT] = () =>
+      new Promise((resolve) => (answer = () => resolve(fakeApi.ok({ lucky: 1, draw: null }))));
+    await toResult(s);
+    const stake = async (kind: 1 | 2 | 3 | 4 | 5, coin: string, user: unknown[]) => {
+      s.server.state.record = { coin, time: 30, period: 8, play_id: 80, user };
+      s.screen.selectType(kind);
+      s.screen.currentAmount.value = '5';
+      await s.screen.onInput();
+      await wait(0);
+    };
+    // The result is still on its way (state 3).
+    await stake(2, '95.00', [{ lucky: 2, price: '5.00' }]);
+    expect([s.screen.gameState.value, s.screen.timeOut.value]).toEqual([3, 0]);
+    expect(s.screen.coin.value).toBe('95.00');
+    expect(s.screen.typeList.value).toEqual([0, '5.00', 0, 0, 0]);
+    // The drum has run and the sticks fall (state 4).
+    answer();
+    await wait(5320);
+    await stake(3, '90.00', [
+      { lucky: 2, price: '5.00' },
+      { lucky: 3, price: '5.00' },
+    ]);
+    expect([s.screen.gameState.value, s.screen.timeOut.value]).toEqual([4, 0]);
+    expect(s.screen.coin.value).toBe('90.00');
+    expect(s.screen.typeList.value).toEqual([0, '5.00', '5.00', 0, 0]);
+  });
+
   it('a refused stake changes nothing and asks for no record', async () => {
     const s = setup();
     await s.screen.getInfo();
