@@ -247,9 +247,9 @@ img(`${F}/gl.png`, 64, 64);
 
 // Divine Beasts
 const B = `${I}/ss`;
-for (const n of range(1, 3)) gif(`${B}/shou_${n}.gif`, 280, 280, 8);
-for (const n of range(4, 5)) img(`${B}/shou_${n}.png`, 280, 280);
-for (const n of range(1, 5)) img(`${B}/icon_sh_${n}.png`, 96, 96);
+for (const n of range(1, 3)) gif(`${B}/shou_${n}.gif`, 800, 800, 8);
+for (const n of range(4, 5)) img(`${B}/shou_${n}.png`, 800, 800);
+for (const n of range(1, 5)) img(`${B}/icon_sh_${n}.png`, 288, 288);
 img(`${B}/xx_sh_icon_3.png`, 600, 1100, 'background');
 img(`${B}/bg.jpg`, 750, 1624, 'background');
 img(`${B}/banner.png`, 480, 96);

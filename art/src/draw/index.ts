@@ -5,3 +5,4 @@ import './hero.ts';
 import './qq.ts';
 import './dts.ts';
 import './others.ts';
+import './beasts.ts';

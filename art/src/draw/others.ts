@@ -1,5 +1,5 @@
 import { C } from '../palette.ts';
-import { animated, still } from '../registry.ts';
+import { still } from '../registry.ts';
 import { cloud, doc, f, lettering, lin, panel, rad, rect, sparkles, star, text } from '../svg.ts';
 import { rng } from '../random.ts';
 import { scene } from '../scenes.ts';
@@ -259,107 +259,7 @@ still(`${I}/home/fc/gl.png`, (a) => {
   return doc(w, w, m.body + book, m.defs);
 });
 
-// Divine Beasts
-interface BeastLook {
-  body: string;
-  light: string;
-  mane: string;
-  horn: boolean;
-  wings: boolean;
-  shell: boolean;
-}
-const beasts: BeastLook[] = [
-  { body: C.jade, light: C.jadeLight, mane: C.gold, horn: true, wings: false, shell: false }, // qilin
-  { body: C.vermilion, light: C.vermLight, mane: C.gold, horn: false, wings: true, shell: false }, // vermilion bird
-  { body: '#4a6a8a', light: '#8ab0d0', mane: C.jadeLight, horn: false, wings: false, shell: true }, // black tortoise
-  { body: '#e8e8e0', light: '#ffffff', mane: C.inkSoft, horn: false, wings: false, shell: false }, // white tiger
-  { body: C.gold, light: '#fff3c0', mane: C.vermilion, horn: true, wings: true, shell: false }, // golden dragon
-];
-function beast(w: number, b: BeastLook, phase: number, seed: number, soft = true): string {
-  const s = w / 280;
-  const float = Math.sin(phase) * 8 * s;
-  const flap = Math.sin(phase * 2) * 18;
-  const defs =
-    lin('bd', [
-      [0, b.light],
-      [1, b.body],
-    ]) +
-    rad('aura', [
-      [0, b.light, 0.6],
-      [1, b.body, 0],
-    ]);
-  const line = C.inkLine;
-  // GIF keeps only on-off transparency, so the soft aura is left to the stills.
-  let body = soft ? `<circle cx="${w / 2}" cy="${w / 2}" r="${w * 0.48}" fill="url(#aura)"/>` : '';
-  body +=
-    cloud(w * 0.12, w * 0.74, w * 0.4, C.cloud, C.goldDark, 3 * s) +
-    cloud(w * 0.48, w * 0.76, w * 0.4, C.cloud, C.goldDark, 3 * s);
-  body += `<g transform="translate(0,${f(float)})">`;
-  if (b.wings) {
-    for (const side of [-1, 1]) {
-      body += `<path d="M${f(w / 2)},${f(130 * s)} C${f(w / 2 + side * 90 * s)},${f((80 - flap) * s)} ${f(w / 2 + side * 130 * s)},${f((90 - flap) * s)} ${f(w / 2 + side * 120 * s)},${f((150 - flap * 0.5) * s)} C${f(w / 2 + side * 90 * s)},${f(150 * s)} ${f(w / 2 + side * 60 * s)},${f(160 * s)} ${f(w / 2)},${f(160 * s)} Z" fill="${b.mane}" stroke="${line}" stroke-width="${f(3 * s)}" stroke-linejoin="round"/>`;
-    }
-  }
-  // Tail
-  body += `<path d="M${f(80 * s)},${f(170 * s)} C${f(40 * s)},${f(160 * s)} ${f(30 * s)},${f((110 + flap * 0.4) * s)} ${f(60 * s)},${f((100 + flap * 0.4) * s)}" fill="none" stroke="${line}" stroke-width="${f(16 * s)}" stroke-linecap="round"/>`;
-  body += `<path d="M${f(80 * s)},${f(170 * s)} C${f(40 * s)},${f(160 * s)} ${f(30 * s)},${f((110 + flap * 0.4) * s)} ${f(60 * s)},${f((100 + flap * 0.4) * s)}" fill="none" stroke="${b.mane}" stroke-width="${f(10 * s)}" stroke-linecap="round"/>`;
-  // Body and legs
-  for (const x of [100, 130, 170, 196])
-    body += `<rect x="${f(x * s)}" y="${f(170 * s)}" width="${f(18 * s)}" height="${f(40 * s)}" rx="${f(8 * s)}" fill="url(#bd)" stroke="${line}" stroke-width="${f(3 * s)}"/>`;
-  body += `<ellipse cx="${f(150 * s)}" cy="${f(160 * s)}" rx="${f(68 * s)}" ry="${f(38 * s)}" fill="url(#bd)" stroke="${line}" stroke-width="${f(3 * s)}"/>`;
-  if (b.shell) {
-    body += `<ellipse cx="${f(150 * s)}" cy="${f(148 * s)}" rx="${f(62 * s)}" ry="${f(36 * s)}" fill="#2a4a5a" stroke="${line}" stroke-width="${f(3 * s)}"/>`;
-    for (const [x, y] of [
-      [130, 140],
-      [170, 140],
-      [150, 124],
-      [150, 158],
-    ])
-      body += `<path d="M${f((x - 12) * s)},${f(y * s)} l${f(12 * s)},${f(-9 * s)} l${f(12 * s)},${f(9 * s)} l${f(-12 * s)},${f(9 * s)} Z" fill="${b.light}" opacity="0.6"/>`;
-  }
-  if (b === beasts[3])
-    for (let i = 0; i < 4; i++)
-      body += `<path d="M${f((118 + i * 20) * s)},${f(126 * s)} q${f(6 * s)},${f(14 * s)} 0,${f(26 * s)}" fill="none" stroke="${C.ink}" stroke-width="${f(5 * s)}" stroke-linecap="round"/>`;
-  // Head
-  const hx = 212 * s;
-  const hy = 112 * s;
-  body += `<path d="M${f(hx - 30 * s)},${f(hy - 20 * s)} C${f(hx - 50 * s)},${f(hy + 10 * s)} ${f(hx - 40 * s)},${f(hy + 40 * s)} ${f(hx - 10 * s)},${f(hy + 40 * s)}" fill="none" stroke="${b.mane}" stroke-width="${f(18 * s)}" stroke-linecap="round"/>`;
-  body += `<ellipse cx="${f(hx)}" cy="${f(hy)}" rx="${f(32 * s)}" ry="${f(28 * s)}" fill="url(#bd)" stroke="${line}" stroke-width="${f(3 * s)}"/>`;
-  body += `<ellipse cx="${f(hx + 26 * s)}" cy="${f(hy + 8 * s)}" rx="${f(16 * s)}" ry="${f(12 * s)}" fill="${b.light}" stroke="${line}" stroke-width="${f(3 * s)}"/>`;
-  body += `<circle cx="${f(hx + 8 * s)}" cy="${f(hy - 6 * s)}" r="${f(5 * s)}" fill="${C.ink}"/><circle cx="${f(hx + 9.5 * s)}" cy="${f(hy - 7.5 * s)}" r="${f(1.6 * s)}" fill="#fff"/>`;
-  if (b.horn)
-    body += `<path d="M${f(hx - 6 * s)},${f(hy - 24 * s)} C${f(hx - 10 * s)},${f(hy - 50 * s)} ${f(hx + 6 * s)},${f(hy - 60 * s)} ${f(hx + 4 * s)},${f(hy - 70 * s)} C${f(hx + 12 * s)},${f(hy - 50 * s)} ${f(hx + 10 * s)},${f(hy - 36 * s)} ${f(hx + 6 * s)},${f(hy - 24 * s)} Z" fill="${C.goldLight}" stroke="${line}" stroke-width="${f(2.5 * s)}"/>`;
-  else
-    body += `<path d="M${f(hx - 14 * s)},${f(hy - 22 * s)} l${f(-8 * s)},${f(-18 * s)} l${f(16 * s)},${f(10 * s)} Z" fill="${b.body}" stroke="${line}" stroke-width="${f(2.5 * s)}"/>`;
-  body += `<path d="M${f(hx + 30 * s)},${f(hy + 14 * s)} C${f(hx + 50 * s)},${f(hy + 20 * s)} ${f(hx + 50 * s + Math.sin(phase) * 6 * s)},${f(hy + 40 * s)} ${f(hx + 40 * s)},${f(hy + 50 * s)}" fill="none" stroke="${b.mane}" stroke-width="${f(4 * s)}" stroke-linecap="round"/>`;
-  body += '</g>';
-  body += sparkles(seed, w, w * 0.6, 5, '#fffbe6', 9 * s * (0.6 + 0.4 * Math.sin(phase + seed)));
-  return doc(w, w, body, defs);
-}
-beasts.forEach((b, i) => {
-  const n = i + 1;
-  if (n <= 3)
-    animated(`${I}/ss/shou_${n}.gif`, 120, (a) =>
-      Array.from({ length: a.frames ?? 8 }, (_, k) =>
-        beast(a.width, b, (k / (a.frames ?? 8)) * Math.PI * 2, n * 10 + k, false),
-      ),
-    );
-  else still(`${I}/ss/shou_${n}.png`, (a) => beast(a.width, b, 0, n * 10));
-  still(`${I}/ss/icon_sh_${n}.png`, (a) => {
-    const w = a.width;
-    const m = medallion('m', w / 2, w / 2, w * 0.47);
-    const inner = beast(280, b, 0, n)
-      .replace(/^<svg[^>]*>/, '')
-      .replace(/<\/svg>$/, '');
-    return doc(
-      w,
-      w,
-      m.body +
-        `<svg x="${w * 0.1}" y="${w * 0.08}" width="${w * 0.8}" height="${w * 0.8}" viewBox="0 0 280 280">${inner}</svg>`,
-      m.defs,
-    );
-  });
-});
+// Divine Beasts (the beasts themselves are in beasts.ts)
 still(`${I}/ss/xx_sh_icon_3.png`, (a) => {
   const { width: w, height: h } = a;
   const p = panel('p', 0, 0, w, h, 'parchment');
