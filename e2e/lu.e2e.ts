@@ -102,4 +102,27 @@ describe('the Bounty Pavilion', () => {
     await duoliang.waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it('a link that hands the detail screen a script opens the Hall, and the script never runs', async () => {
+    const token = await tokenFor(world.server, 'demo');
+    const { context, page } = await newPhone(world.browser);
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] };
+      w.violations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.violations.push(e.violatedDirective));
+    });
+    const res = await page.request.get(`${world.server.url}/`);
+    expect(res.headers()['content-security-policy']).toBe(
+      "script-src 'self'; frame-src https://shanwan.example https://wowan.example; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+    const script = encodeURIComponent('javascript:parent.pwned=localStorage.getItem("token")');
+    await openSignedIn(page, world.server, token, `#/pages/home/lu/wowandet?url=${script}`);
+    await page.locator(HALL).locator('.notice').waitFor();
+    expect(await page.locator('[data-route="pages/home/lu/wowandet"]').count()).toBe(0);
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: string }).pwned)).toBeUndefined();
+    // The built client itself runs under the policy without tripping it.
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    await context.close();
+  });
 });

@@ -6,7 +6,7 @@ import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';
 import { nav } from './core/navigation';
 import { initStorage } from './core/storage';
 import { pages } from './pages/registry';
-import { bindWebHistory, urlFromHash } from './core/webHistory';
+import { bindWebHistory, linkableRoutes, urlFromHash } from './core/webHistory';
 import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
 import { isNative } from './platform/native';
 import { markAppReady } from './platform/updater';
@@ -36,11 +36,11 @@ async function start(): Promise<void> {
   // 3. The API client.
   configureApi({ baseURL, onTokenInvalid: () => nav.relaunch(`/${loginRoute}`) });
 
-  // 4. The entry page (or, on the web, the page the address names).
-  const isRegistered = (route: string) => nav.find(route) !== undefined;
-  const fromHash = isNative() ? undefined : urlFromHash(window.location.hash, isRegistered);
+  // 4. The entry page (or, on the web, the page the address names, unless only the app opens it).
+  const isLinkable = linkableRoutes((route) => nav.find(route));
+  const fromHash = isNative() ? undefined : urlFromHash(window.location.hash, isLinkable);
   nav.relaunch(fromHash ?? `/${entryRoute}`);
-  if (!isNative()) bindWebHistory(nav, isRegistered);
+  if (!isNative()) bindWebHistory(nav, isLinkable);
 
   bindShell({
     onVisibility: (visible) => nav.setAppVisible(visible),

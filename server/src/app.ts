@@ -22,6 +22,7 @@ import { createApi } from './http.js';
 import { cryptoRandom, type Random } from './random.js';
 import { routeModules } from './routes/index.js';
 import { wantsTestClock } from './routes/testClock.js';
+import { securityHeadersHook } from './securityHeaders.js';
 import { seedIfFresh } from './seed.js';
 import type { Settings } from './settings.js';
 import { createSockets } from './sockets.js';
@@ -60,6 +61,8 @@ const isApi = (url: string): boolean => url === '/api' || url.startsWith('/api/'
 const pathOf = (url: string): string => url.split('?', 1)[0] ?? url;
 
 export function buildApp(settings: Settings, options: AppOptions = {}): FastifyInstance {
+  // First: a malformed wall address refuses the start before anything is opened.
+  const securityHook = securityHeadersHook(settings);
   const requestMs = settings.http.requestTimeoutSeconds * 1000;
   // Node refuses a header deadline past the whole request's.
   const headersMs = Math.min(settings.http.headersTimeoutSeconds * 1000, requestMs);
@@ -135,6 +138,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   // Callback style: these run on every request, and a promise per hook shows in the profile.
+  app.addHook('onRequest', securityHook);
   app.addHook('preSerialization', (request, _reply, payload, done) => {
     const code = (payload as Partial<Envelope> | null)?.code;
     if (typeof code === 'number') request.envelopeCode = code;

@@ -71,7 +71,17 @@ async function main(): Promise<void> {
     release = held;
   }
 
-  const app = buildApp(settings);
+  let app;
+  try {
+    app = buildApp(settings);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`velmora server: ${err.message}`);
+      release();
+      process.exit(2);
+    }
+    throw err;
+  }
   if (settings.db !== ':memory:') {
     // Fastify runs close hooks last-registered first, so the app's own hook that closes the
     // database runs after this one. Merging the write-ahead log now leaves the file whole.

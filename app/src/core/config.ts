@@ -69,3 +69,32 @@ export const offerWalls = {
     appSecret: setting(env.VITE_MOGU_APP_SECRET, '0000000000000000000000000000000000000000'),
   },
 };
+
+/** The origin of an https address ("https://a.example:8443"), or '' when it is none. */
+export function httpsOrigin(value: string): string {
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'https:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+function originList(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  return value
+    .split(',')
+    .map(httpsOrigin)
+    .filter((o) => o !== '');
+}
+
+/**
+ * The only sites the Bounty Pavilion's web views open, per screen: each wall's own origin, and
+ * for the wowan detail screen also the origins its list hands tasks out on
+ * (`VITE_WOWAN_TASK_ORIGINS`, comma-separated). The server's frame-src names the same ones.
+ */
+export const wallOrigins = {
+  shanwan: originList(offerWalls.shanwan.entry),
+  wowan: originList(offerWalls.wowan.entry),
+  wowandet: [...originList(offerWalls.wowan.entry), ...originList(env.VITE_WOWAN_TASK_ORIGINS)],
+};

@@ -31,6 +31,12 @@ export interface PageDef {
   transparent?: boolean;
   /** Fade-in duration in ms when the page opens. */
   fadeInMs?: number;
+  /**
+   * Its query is what another screen hands it (an address to show, a record to install), so
+   * only the app's own navigation opens it: a link naming it (the address's hash) opens the
+   * entry page instead.
+   */
+  inAppOnly?: boolean;
   load: () => Promise<{ default: Component }>;
 }
 

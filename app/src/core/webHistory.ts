@@ -2,12 +2,20 @@
  * The web build's address bar: the hash mirrors the top page (#/pages/home/income/income?type=2),
  * the browser's back button is the app's back, and a hash typed by hand opens that page alone.
  */
-import type { Navigator } from './navigation';
+import type { Navigator, PageDef } from './navigation';
 import { formatQueryText, parseQueryText, type Query } from './query';
 
 export function hashOf(route: string, query: Query): string {
   const text = formatQueryText(query);
   return `#/${route}${text ? `?${text}` : ''}`;
+}
+
+/** Which routes a link may open: registered ones that are not only opened by the app itself. */
+export function linkableRoutes(find: (route: string) => PageDef | undefined): (route: string) => boolean {
+  return (route) => {
+    const def = find(route);
+    return def !== undefined && !def.inAppOnly;
+  };
 }
 
 /** The page a hash names, as a navigation url ("/pages/x/x?a=1"), or undefined. */

@@ -81,7 +81,12 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/home/lu/lu', title: '悬赏阁', load: () => import('@/pages/home/lu/lu.vue') },
   { route: 'pages/home/lu/shanwan', title: '悬赏任务', load: () => import('@/pages/home/lu/shanwan.vue') },
   { route: 'pages/home/lu/wowan', title: '悬赏任务', load: () => import('@/pages/home/lu/wowan.vue') },
-  { route: 'pages/home/lu/wowandet', title: '任务详情', load: () => import('@/pages/home/lu/wowandet.vue') },
+  {
+    route: 'pages/home/lu/wowandet',
+    title: '任务详情',
+    inAppOnly: true,
+    load: () => import('@/pages/home/lu/wowandet.vue'),
+  },
   { route: 'pages/ss/ss', title: '神兽', tab: 0, quit: true, load: () => import('@/pages/ss/ss.vue') },
   {
     route: 'pages/ranking/ranking',
@@ -108,7 +113,12 @@ export const pages: readonly PageDef[] = [
   { route: 'pages/mine/invite', title: '邀请好友', load: () => import('@/pages/mine/invite.vue') },
   { route: 'pages/mine/sh/sh', title: '商会', load: () => import('@/pages/mine/sh/sh.vue') },
   { route: 'pages/mine/sh/shMy', title: '我的商会', load: () => import('@/pages/mine/sh/shMy.vue') },
-  { route: 'pages/mine/sh/shDetail', title: '商会详情', load: () => import('@/pages/mine/sh/shDetail.vue') },
+  {
+    route: 'pages/mine/sh/shDetail',
+    title: '商会详情',
+    inAppOnly: true,
+    load: () => import('@/pages/mine/sh/shDetail.vue'),
+  },
   { route: 'pages/mine/sh/shManage', title: '商会管理', load: () => import('@/pages/mine/sh/shManage.vue') },
   // Without a session there is nothing behind Login: the back button leaves the app.
   { route: 'pages/login/login', title: '登录', quit: true, load: () => import('@/pages/login/login.vue') },
@@ -117,6 +127,7 @@ export const pages: readonly PageDef[] = [
     title: '版本更新',
     transparent: true,
     fadeInMs: 200,
+    inAppOnly: true,
     load: () => import('@/pages/update/update.vue'),
   },
 ];

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@capacitor/device';
 import { AdvertisingIdWeb, readAdvertisingId } from './advertisingId';
 import { getBuildInfo, getTelephonyDeviceId, TelephonyWeb } from './device';
-import { createWebView } from './webView';
+import { createWebView, isAllowedAddress } from './webView';
 
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn() } }));
 
@@ -88,17 +88,54 @@ describe('a web view on the web build', () => {
       url: 'https://sw.test/#/?channelId=1000&userId=1&sign=X',
       frame: { top: 68, height: 732 },
       progressColor: '#FF3333',
+      origins: ['https://sw.test'],
       host,
       onLoaded,
-    });
+    })!;
     const frame = host.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('https://sw.test/#/?channelId=1000&userId=1&sign=X');
+    // The page may run and post forms, never navigate the app itself.
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
     const bar = host.querySelector<HTMLElement>('.web-view__progress')!;
     expect(bar.style.background).toMatch(/#FF3333|rgb\(255, 51, 51\)/i);
     frame.dispatchEvent(new Event('load'));
     expect(onLoaded).toHaveBeenCalledOnce();
     expect(bar.style.opacity).toBe('0');
     view.close();
+    expect(host.children).toHaveLength(0);
+  });
+});
+
+describe('the addresses a web view opens', () => {
+  const origins = ['https://ww.test', 'https://tasks.ww.test:8443'];
+
+  it.each([
+    ['https://ww.test/View/Detail.aspx?adid=7', true],
+    ['https://tasks.ww.test:8443/t/1', true],
+    ['javascript:fetch("/api/profile/transfer")', false],
+    ['JavaScript:alert(1)//https://ww.test/', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['http://ww.test/View/Detail.aspx', false],
+    ['https://ww.test.evil.example/', false],
+    ['https://evil.example/#https://ww.test/', false],
+    ['https://tasks.ww.test/t/1', false],
+    ['//ww.test/View/Detail.aspx', false],
+    ['/pages/home/home', false],
+    ['', false],
+  ])('%s: %s', (url, allowed) => expect(isAllowedAddress(url, origins)).toBe(allowed));
+
+  it('a refused address opens nothing', () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const view = createWebView({
+      id: 'wowandet',
+      url: 'javascript:alert(document.cookie)',
+      origins,
+      frame: { top: 68, height: 732 },
+      progressColor: '#FF3333',
+      host,
+    });
+    expect(view).toBeUndefined();
     expect(host.children).toHaveLength(0);
   });
 });

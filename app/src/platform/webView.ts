@@ -26,6 +26,10 @@
  * browser cannot refuse or read the navigations of another site's page, read its title, add code
  * to it or pull it down, so on the web those only work for a page of the app's own origin (the
  * title and the page code) or not at all (navigation refusal, pull-to-refresh).
+ *
+ * Either way a view opens only an https address of the origins its screen names, so that an
+ * address from a link or a page cannot put script or another site under the app's header; the
+ * iframe is sandboxed so that the page inside cannot navigate the app itself away.
  */
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { isNative } from './native';
@@ -48,6 +52,8 @@ export interface PullToRefresh {
 export interface WebViewOptions {
   id: string;
   url: string;
+  /** The origins (`https://host[:port]`) `url` may belong to; any other address is not opened. */
+  origins: readonly string[];
   frame: WebViewFrame;
   progressColor: string;
   /** The web build's iframe goes into this element, which the screen places at the frame. */
@@ -75,7 +81,21 @@ export interface WebView {
   close(): void;
 }
 
+/** Whether `url` is an https address whose origin is one of `origins`. */
+export function isAllowedAddress(url: string, origins: readonly string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' && origins.includes(parsed.origin);
+}
+
 // ---- web ---------------------------------------------------------------------------------
+
+/** What the page inside may do: run, keep its own origin, send forms and open windows, never navigate the app. */
+export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 /** The page's document when it is of the app's own origin; otherwise undefined. */
 function ownDocument(frame: HTMLIFrameElement): Document | undefined {
@@ -99,6 +119,7 @@ class IframeWebView implements WebView {
     frame.className = 'web-view__frame';
     frame.dataset.webView = options.id;
     frame.title = options.id;
+    frame.setAttribute('sandbox', IFRAME_SANDBOX);
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     const bar = document.createElement('div');
     bar.className = 'web-view__progress';
@@ -330,6 +351,8 @@ class NativeWebView implements WebView {
   }
 }
 
-export function createWebView(options: WebViewOptions): WebView {
+/** The view, or undefined (nothing opened) when the address is not one of the allowed origins'. */
+export function createWebView(options: WebViewOptions): WebView | undefined {
+  if (!isAllowedAddress(options.url, options.origins)) return undefined;
   return isNative() ? new NativeWebView(options) : new IframeWebView(options);
 }

@@ -13,9 +13,10 @@ vi.mock('@/platform/webView', async (original) => {
     ...real,
     // The real web view (an iframe in the screen), with what it is asked recorded.
     createWebView: (options: WebViewOptions) => {
+      const view = real.createWebView(options);
+      if (!view) return undefined;
       const log: string[] = [];
       made.views.push({ options, log });
-      const view = real.createWebView(options);
       return {
         id: view.id,
         reload: () => (log.push('reload'), view.reload()),
@@ -76,12 +77,13 @@ describe('the Bounty Pavilion screens', () => {
   });
 
   it('the detail reloads its page once when the app comes back from the background', async () => {
-    const address = 'https://ww.test/View/Detail.aspx?adid=7';
+    // The development build's wowan wall.
+    const address = 'https://wowan.example/View/Detail.aspx?adid=7';
     screen = await mountScreen('/pages/home/lu/wowandet?url=' + encodeURIComponent(address), {
       'pages/home/lu/wowandet': Wowandet,
     });
     const frame = page(screen, 'pages/home/lu/wowandet');
-    expect(frame.find('iframe').attributes('src')).toBe('https://ww.test/View/Detail.aspx?adid=7');
+    expect(frame.find('iframe').attributes('src')).toBe('https://wowan.example/View/Detail.aspx?adid=7');
     screen.navigator.setAppVisible(false);
     screen.navigator.setAppVisible(true);
     screen.navigator.setAppVisible(true);

@@ -18,6 +18,11 @@ vi.mock('@/core/config', async (original) => ({
     wowan: { entry: 'https://ww.test', channelId: '12345', key: 'AbCdEfGhIjKlMnOpQrStUvWxYz012345' },
     mogu: { appId: 'Ab3dE6gH', appSecret: '0123456789abcdef0123456789abcdef01234567' },
   },
+  wallOrigins: {
+    shanwan: ['https://sw.test'],
+    wowan: ['https://ww.test'],
+    wowandet: ['https://ww.test', 'https://tasks.ww.test'],
+  },
 }));
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
@@ -34,21 +39,26 @@ const made = vi.hoisted(() => ({
     log: string[];
   }[],
 }));
-vi.mock('@/platform/webView', () => ({
-  createWebView: (options: WebViewOptions) => {
-    const log: string[] = [];
-    made.views.push({ options, log });
-    return {
-      id: options.id,
-      reload: () => log.push('reload'),
-      evalJS: (code: string) => log.push(`eval ${code}`),
-      appendJsFile: async (path: string) => void log.push(`append ${path}`),
-      endPullToRefresh: () => log.push('end refresh'),
-      setVisible: (v: boolean) => log.push(v ? 'visible' : 'hidden'),
-      close: () => log.push('close'),
-    };
-  },
-}));
+vi.mock('@/platform/webView', async (original) => {
+  // The real rule for which addresses open; only the view itself is a fake.
+  const { isAllowedAddress } = await original<typeof import('@/platform/webView')>();
+  return {
+    createWebView: (options: WebViewOptions) => {
+      if (!isAllowedAddress(options.url, options.origins)) return undefined;
+      const log: string[] = [];
+      made.views.push({ options, log });
+      return {
+        id: options.id,
+        reload: () => log.push('reload'),
+        evalJS: (code: string) => log.push(`eval ${code}`),
+        appendJsFile: async (path: string) => void log.push(`append ${path}`),
+        endPullToRefresh: () => log.push('end refresh'),
+        setVisible: (v: boolean) => log.push(v ? 'visible' : 'hidden'),
+        close: () => log.push('close'),
+      };
+    },
+  };
+});
 
 const walls = vi.hoisted(() => {
   const log: string[] = [];
@@ -71,12 +81,15 @@ const walls = vi.hoisted(() => {
 });
 vi.mock('@/platform/taskWalls', () => walls);
 
-const loading = vi.hoisted(() => ({ shown: [] as unknown[], hidden: 0 }));
+const loading = vi.hoisted(() => ({ shown: [] as unknown[], hidden: 0, toasts: [] as string[] }));
 vi.mock('vant', async (original) => ({
   ...(await original<typeof import('vant')>()),
   showLoadingToast: (o: unknown) => void loading.shown.push(o),
 }));
-vi.mock('@/core/feedback', () => ({ hideLoading: () => void loading.hidden++ }));
+vi.mock('@/core/feedback', () => ({
+  hideLoading: () => void loading.hidden++,
+  toast: (text: string) => void loading.toasts.push(text),
+}));
 
 const host = () => null;
 
@@ -95,6 +108,7 @@ beforeEach(() => {
   walls.log.length = 0;
   loading.shown.length = 0;
   loading.hidden = 0;
+  loading.toasts.length = 0;
   vi.mocked(getTelephonyDeviceId).mockResolvedValue('867530912345678');
   vi.mocked(readAdvertisingId).mockResolvedValue('A1B2-C3D4');
   onPhone('android', 29);
@@ -383,6 +397,27 @@ describe('the wowan detail', () => {
     ]);
     view.options.onTitle?.('任务详情页');
     expect(s.pageTitle.value).toBe('任务详情页');
+  });
+
+  it.each([
+    ['a script', 'javascript:fetch("/api/profile/transfer",{method:"POST"})'],
+    ['another site', 'https://evil.example/login'],
+    ['the wall over plain http', 'http://ww.test/View/Detail.aspx?adid=7'],
+  ])('refuses %s with a toast and opens nothing', (_name, url) => {
+    const s = createWowanDet(fakeKit().kit, host);
+    s.onLoad({ url });
+    s.onShow();
+    s.onReady();
+    expect(made.views).toEqual([]);
+    expect(loading.toasts).toEqual(['无法打开该页面']);
+  });
+
+  it('opens a task on one of the origins the wall hands out', () => {
+    const s = createWowanDet(fakeKit().kit, host);
+    s.onLoad({ url: 'https://tasks.ww.test/t/7' });
+    s.onReady();
+    expect(made.views.map((v) => v.options.url)).toEqual(['https://tasks.ww.test/t/7']);
+    expect(loading.toasts).toEqual([]);
   });
 
   it('a full pull reloads the page and ends the indicator at once', () => {

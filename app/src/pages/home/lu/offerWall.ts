@@ -4,6 +4,7 @@
  * the "游戏中心" header.
  */
 import { md5 } from 'js-md5';
+import { toast } from '@/core/feedback';
 import { getStorage } from '@/core/storage';
 import { readAdvertisingId } from '@/platform/advertisingId';
 import { getSystemInfo, getTelephonyDeviceId, type SystemInfo } from '@/platform/device';
@@ -105,12 +106,20 @@ function trimSlash(entry: string): string {
   return entry.replace(/\/+$/, '');
 }
 
+/** The toast for an address a web view refuses to open. */
+export const REFUSED_ADDRESS = '无法打开该页面';
+
 /**
  * The one web view of a screen: placed under the header, hidden while the screen is covered,
  * closed with it; a view the platform closes takes its screen with it. A view opened while the
- * screen is covered starts hidden.
+ * screen is covered starts hidden. It opens only addresses of `origins`; any other is refused
+ * with a toast and nothing is shown.
  */
-export function screenWebView(host: () => HTMLElement | null | undefined, back: () => void) {
+export function screenWebView(
+  host: () => HTMLElement | null | undefined,
+  back: () => void,
+  origins: readonly string[],
+) {
   let view: WebView | undefined;
   let visible = true;
   let closed = false;
@@ -118,16 +127,21 @@ export function screenWebView(host: () => HTMLElement | null | undefined, back: 
     get view(): WebView | undefined {
       return view;
     },
-    open(options: Omit<WebViewOptions, 'frame' | 'progressColor' | 'host'>): WebView | undefined {
+    open(options: Omit<WebViewOptions, 'frame' | 'progressColor' | 'host' | 'origins'>): WebView | undefined {
       if (closed) return undefined;
       view?.close();
       view = createWebView({
         ...options,
+        origins,
         frame: webViewFrame(getSystemInfo()),
         progressColor,
         host: host(),
         onClosedByPlatform: back,
       });
+      if (!view) {
+        toast(REFUSED_ADDRESS);
+        return undefined;
+      }
       if (!visible) view.setVisible(false);
       return view;
     },

@@ -2,7 +2,7 @@
  * The wowan offer wall: its list page, signed with the device identity and the time of opening.
  * The list stays where it is: every page it tries to open goes to a detail screen of its own.
  */
-import { offerWalls } from '@/core/config';
+import { offerWalls, wallOrigins } from '@/core/config';
 import type { ScreenKit } from '@/core/screen';
 import { getBuildInfo, getSystemInfo } from '@/platform/device';
 import {
@@ -15,7 +15,7 @@ import {
 } from './offerWall';
 
 export function createWowan({ nav }: ScreenKit, host: () => HTMLElement | null | undefined) {
-  const frame = screenWebView(host, () => nav.back());
+  const frame = screenWebView(host, () => nav.back(), wallOrigins.wowan);
 
   /** The list page's address; the time is taken once the device identity is known. */
   async function getWowanUrl(): Promise<string> {

@@ -4,6 +4,7 @@
  * it was covered or the app was away reloads it once (the task may have moved on meanwhile).
  */
 import { ref } from 'vue';
+import { wallOrigins } from '@/core/config';
 import type { Query } from '@/core/query';
 import type { ScreenKit } from '@/core/screen';
 import { screenWebView } from './offerWall';
@@ -16,7 +17,7 @@ export function createWowanDet({ nav }: ScreenKit, host: () => HTMLElement | nul
   const apponce = ref(0);
   /** The platform's page title; the header keeps "游戏中心". */
   const pageTitle = ref('');
-  const frame = screenWebView(host, () => nav.back());
+  const frame = screenWebView(host, () => nav.back(), wallOrigins.wowandet);
 
   function onLoaded(): void {
     const view = frame.view;

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { SettingsError, testSettings } from '../src/settings.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function client(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-csp-'));
+  dirs.push(dir);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora</title>');
+  return dir;
+}
+
+async function headersOf(url: string, publicUrl = '', extra: Record<string, string> = {}) {
+  const app = buildApp(testSettings({ staticDir: client(), publicUrl, extra }));
+  await app.ready();
+  try {
+    return (await app.inject({ url })).headers;
+  } finally {
+    await app.close();
+  }
+}
+
+describe('the headers that come with the client', () => {
+  it.each(['/', '/index.html', '/api/version', '/missing.js'])(
+    '%s carries the policy, nosniff and no-referrer',
+    async (url) => {
+      const h = await headersOf(url);
+      expect(h['content-security-policy']).toBe(
+        "script-src 'self'; frame-src https://shanwan.example https://wowan.example; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      );
+      expect(h['x-content-type-options']).toBe('nosniff');
+      expect(h['referrer-policy']).toBe('no-referrer');
+      expect(h['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('frames exactly the configured walls and the task origins, and asks for https once the public address is', async () => {
+    const h = await headersOf('/', 'https://game.example.com', {
+      VELMORA_SHANWAN_URL: 'https://h5.sw.example.cn/',
+      VELMORA_WOWAN_URL: 'https://m.ww.example.cn',
+      VELMORA_WOWAN_TASK_ORIGINS: 'https://task.ww.example.cn, https://m.ww.example.cn',
+    });
+    expect(h['content-security-policy']).toBe(
+      "script-src 'self'; frame-src https://h5.sw.example.cn https://m.ww.example.cn https://task.ww.example.cn; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+    expect(h['strict-transport-security']).toBe('max-age=31536000');
+  });
+
+  it.each([
+    ['VELMORA_WOWAN_URL', 'http://m.ww.example.cn'],
+    ['VELMORA_SHANWAN_URL', 'javascript:alert(1)'],
+    ['VELMORA_WOWAN_TASK_ORIGINS', 'https://a.example, *'],
+  ])('a wall address %s=%s that is no https origin stops the start', (name, value) => {
+    expect(() => buildApp(testSettings({ extra: { [name]: value } }))).toThrow(SettingsError);
+  });
+});
