@@ -26,16 +26,25 @@ describe('app shell', () => {
     await context.close();
   });
 
-  it('every registered route opens from its hash', async () => {
+  it('every registered route opens from its hash, but those only the app opens show the Hall', async () => {
     const { context, page } = await newPhone(world.browser);
     // Signed in, so the screens' own loads are not sent back to Login.
     await openSignedIn(page, world.server, await tokenFor(world.server, 'demo'));
     const routes = registeredRoutes();
     expect(routes).toHaveLength(35);
-    for (const route of routes.filter((r) => r !== 'pages/login/login')) {
+    const inAppOnly = ['pages/home/lu/wowandet', 'pages/mine/sh/shDetail', 'pages/update/update'];
+    for (const route of routes.filter((r) => r !== 'pages/login/login' && !inAppOnly.includes(r))) {
       await page.goto(`${world.server.url}/#/${route}`);
       await page.waitForSelector(`[data-route="${route}"] > *`, { state: 'attached' });
       expect(await page.evaluate(() => location.hash)).toBe(`#/${route}`);
+    }
+    for (const route of inAppOnly) {
+      // A start on the link, not a hash change in the running app.
+      await page.goto('about:blank');
+      await page.goto(`${world.server.url}/#/${route}?url=x&obj=%7B%7D&content=x`);
+      await page.waitForSelector('[data-route="pages/home/home"] > *', { state: 'attached' });
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/home');
+      expect(await page.locator(`[data-route="${route}"]`).count()).toBe(0);
     }
     await context.close();
   });
