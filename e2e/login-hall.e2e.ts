@@ -113,8 +113,11 @@ describe('the Hall', () => {
     await expect.poll(() => page.locator(`${HALL} .user__name`).textContent()).not.toBe('--');
     // Leave a second tab screen alive under the Hall.
     await page.getByRole('button', { name: '关闭' }).click();
+    // Revoked only once the beast screen has its list, so that no load of its own meets the revocation.
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/mount/list');
     await page.getByRole('button', { name: '神兽' }).click();
     await atRoute(page, 'pages/ss/ss');
+    await listed;
 
     const db = new Database(world.server.dbPath);
     try {

@@ -202,9 +202,10 @@ describe('the Profile', () => {
     await invited.context.close();
   });
 
-  it('"退出游戏" leaves only Login, without the token', async () => {
+  it('"退出游戏" ends the session on the server and leaves only Login, without the token', async () => {
     const { context, page } = await newPhone(world.browser);
-    await openSignedIn(page, world.server, await tokenFor(world.server, 'demo'), '#/pages/mine/mine');
+    const token = await tokenFor(world.server, 'demo');
+    await openSignedIn(page, world.server, token, '#/pages/mine/mine');
     const mine = page.locator(MINE);
     await mine.getByRole('button', { name: '游戏设置' }).click();
     const settings = page.getByRole('dialog', { name: '游戏设置' });
@@ -219,6 +220,14 @@ describe('the Profile', () => {
       await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
     ).toEqual(['pages/login/login']);
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
+    await shot(page, 'mine-logged-out.png');
+    // A copy of the token kept from before the logout signs no one in.
+    const after = await fetch(`${world.server.url}/api/user/index`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: '{}',
+    });
+    expect(((await after.json()) as { code: number }).code).toBe(400004);
     await context.close();
   });
 });

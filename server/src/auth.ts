@@ -70,10 +70,21 @@ export function sessionKey(token: unknown): string | null {
   return typeof token === 'string' && /^[0-9a-f]{64}$/.test(token) ? tokenHash(token) : null;
 }
 
+/** How long a login lasts and how many a player may hold at once. */
+export interface SessionRules {
+  /** A session unused for this long has expired; each use past half of it starts it anew. */
+  tokenDays: number;
+  /** Live sessions per player; a new login past it ends the oldest. */
+  maxSessionsPerPlayer: number;
+}
+
 interface SessionStatements {
   dropExpired: { run(userId: number, now: number): unknown };
   insert: { run(hash: string, userId: number, createdAt: number, expiresAt: number): unknown };
+  dropOldest: { run(userId: number, userId2: number, keep: number): unknown };
   lookup: { get(hash: string, now: number): unknown };
+  renew: { run(expiresAt: number, hash: string): unknown };
+  drop: { run(hash: string): unknown };
 }
 
 const sessionStatements = new WeakMap<Db, SessionStatements>();
@@ -86,30 +97,73 @@ function statementsOf(db: Db): SessionStatements {
       insert: db.prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      lookup: db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck(),
+      dropOldest: db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
+      lookup: db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+      renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      drop: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     };
     sessionStatements.set(db, st);
   }
   return st;
 }
 
-/** A new login token (256 random bits, hex) for `userId`; only its SHA-256 is stored. */
-export function issueToken(db: Db, userId: number, now: number, tokenDays: number): string {
+const lifetimeMs = (rules: Pick<SessionRules, 'tokenDays'>): number => Math.round(rules.tokenDays * DAY_MS);
+
+/**
+ * A new login token (256 random bits, hex) for `userId`; only its SHA-256 is stored. Past the
+ * player's allowance of live sessions the oldest ones end.
+ */
+export function issueToken(db: Db, userId: number, now: number, rules: SessionRules): string {
   const token = randomBytes(32).toString('hex');
   const st = statementsOf(db);
   db.transaction(() => {
     st.dropExpired.run(userId, now);
-    st.insert.run(tokenHash(token), userId, now, now + Math.round(tokenDays * DAY_MS));
+    st.insert.run(tokenHash(token), userId, now, now + lifetimeMs(rules));
+    st.dropOldest.run(userId, userId, rules.maxSessionsPerPlayer);
   })();
   return token;
 }
 
-/** The player a token belongs to, or null when it is missing, unknown or expired. */
-export function resolveToken(db: Db, token: unknown, now: number): number | null {
+/**
+ * Starts a session's lifetime anew when less than half of it is left, so a player who keeps
+ * playing stays signed in while a session is written at most once per half lifetime.
+ */
+export function renewSession(
+  db: Db,
+  key: string,
+  expiresAt: number,
+  now: number,
+  rules: Pick<SessionRules, 'tokenDays'>,
+): void {
+  const life = lifetimeMs(rules);
+  if (expiresAt - now < life / 2) statementsOf(db).renew.run(now + life, key);
+}
+
+/**
+ * The player a token belongs to, or null when it is missing, unknown or expired. A use renews
+ * the session (see `renewSession`).
+ */
+export function resolveToken(
+  db: Db,
+  token: unknown,
+  now: number,
+  rules: Pick<SessionRules, 'tokenDays'>,
+): number | null {
   const key = sessionKey(token);
   if (key === null) return null;
-  const id = statementsOf(db).lookup.get(key, now);
-  return typeof id === 'number' ? id : null;
+  const row = statementsOf(db).lookup.get(key, now) as { user_id: number; expires_at: number } | undefined;
+  if (!row) return null;
+  renewSession(db, key, row.expires_at, now, rules);
+  return row.user_id;
+}
+
+/** Ends the session of a token; anything that is not a live token is ignored. */
+export function endSession(db: Db, token: unknown): void {
+  const key = sessionKey(token);
+  if (key !== null) statementsOf(db).drop.run(key);
 }
 
 // ---------------------------------------------------------------------------------- WeChat

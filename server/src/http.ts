@@ -159,7 +159,7 @@ export function createApi(fastify: FastifyInstance, ctx: Context): Api {
         if (auth) {
           const token = request.headers.token;
           if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
-          const id = resolveToken(ctx.db, token, ctx.clock.now());
+          const id = resolveToken(ctx.db, token, ctx.clock.now(), ctx.settings);
           if (id === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
           userId = id;
         }

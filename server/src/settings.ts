@@ -40,8 +40,10 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Stop when standard input closes: a test or bench that started the server died. */
   stopWithStdin: boolean;
-  /** Lifetime of a login token. */
+  /** Lifetime of an unused login token; a use past half of it starts it anew. */
   tokenDays: number;
+  /** Live sessions per player; a new login past it ends the oldest. */
+  maxSessionsPerPlayer: number;
   /**
    * Password logins. Only failures count, per phone and address together and per address alone:
    * past its allowance a key waits `backoffSeconds`, doubling with each further failure up to
@@ -117,6 +119,7 @@ export function defaultSettings(): Settings {
     logLevel: 'info',
     stopWithStdin: false,
     tokenDays: 30,
+    maxSessionsPerPlayer: 5,
     login: {
       maxFailures: 5,
       addressMaxFailures: 20,
@@ -222,6 +225,7 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_STATIC: (s, v) => (s.staticDir = v),
   VELMORA_LOG_LEVEL: (s, v, n) => (s.logLevel = logLevel(n, v)),
   VELMORA_TOKEN_DAYS: (s, v, n) => (s.tokenDays = positiveNumber(n, v)),
+  VELMORA_SESSIONS_PER_PLAYER: (s, v, n) => (s.maxSessionsPerPlayer = wholeNumber(n, v, 1, 1000)),
   VELMORA_LOGIN_MAX_FAILURES: (s, v, n) => (s.login.maxFailures = wholeNumber(n, v, 1, 1_000_000)),
   VELMORA_LOGIN_ADDRESS_MAX_FAILURES: (s, v, n) =>
     (s.login.addressMaxFailures = wholeNumber(n, v, 1, 1_000_000)),

@@ -214,12 +214,15 @@ describe('sessions', () => {
     expect(await call(t.app, '/user/index', {}, token)).toEqual({ code: CODE_NO_SESSION, msg, data: null });
   });
 
-  it('a token expires after the configured days, on the injected clock', async () => {
+  it('a token expires after the configured days unused, on the injected clock', async () => {
     const s = await testPlayer({ settings: { tokenDays: 2 } });
     try {
       s.clock.advance(2 * 86_400_000 - 1000);
       expect((await call(s.app, '/user/index', {}, s.token)).code).toBe(1);
-      s.clock.advance(1000);
+      // That use started its two days anew.
+      s.clock.advance(2 * 86_400_000 - 1000);
+      expect((await call(s.app, '/user/index', {}, s.token)).code).toBe(1);
+      s.clock.advance(2 * 86_400_000);
       expect((await call(s.app, '/user/index', {}, s.token)).code).toBe(CODE_NO_SESSION);
       // Signing in again gives a fresh token; the old one stays dead.
       const again = await call<string>(s.app, '/user/login_wx', { code: 'devwx:player' });

@@ -43,7 +43,7 @@ export const greatEscapeRoutes = defineRoutes('great-escape', (api, ctx) => {
   api.open(
     '/game/play_game_list',
     noParams,
-    periodPoll(engine, ctx.clock, (p, player, now) => {
+    periodPoll(engine, ctx, (p, player, now) => {
       if (shared.periodId !== p.id || shared.changes !== engine.changeCount) {
         const pools = engine.poolsOf(p);
         const occupants = game.occupants(p);

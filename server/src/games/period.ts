@@ -250,7 +250,7 @@ export class PeriodEngine {
       // The poll's one query: the session's player, their balance and their stakes in the period
       // (a row with NULL stake columns when none; no row when the session is unknown or expired).
       player: db.prepare(
-        `SELECT u.id, u.coin, s.choice, s.cents FROM sessions se JOIN users u ON u.id = se.user_id
+        `SELECT u.id, u.coin, se.expires_at, s.choice, s.cents FROM sessions se JOIN users u ON u.id = se.user_id
          LEFT JOIN game_stakes s ON s.period_id = ? AND s.user_id = u.id
          WHERE se.token_hash = ? AND se.expires_at > ? ORDER BY s.choice`,
       ),
@@ -416,10 +416,16 @@ export class PeriodEngine {
     sessionKey: string,
     p: Period,
     now = this.ctx.clock.now(),
-  ): { userId: number; coinCents: number; stakes: { choice: number; cents: number }[] } | null {
+  ): {
+    userId: number;
+    coinCents: number;
+    sessionExpiresAt: number;
+    stakes: { choice: number; cents: number }[];
+  } | null {
     const rows = this.q.player.all(p.id, sessionKey, now) as {
       id: number;
       coin: number;
+      expires_at: number;
       choice: number | null;
       cents: number | null;
     }[];
@@ -428,7 +434,7 @@ export class PeriodEngine {
     const stakes: { choice: number; cents: number }[] = [];
     for (const r of rows)
       if (r.choice !== null && r.cents !== null) stakes.push({ choice: r.choice, cents: r.cents });
-    return { userId: first.id, coinCents: first.coin, stakes };
+    return { userId: first.id, coinCents: first.coin, sessionExpiresAt: first.expires_at, stakes };
   }
 
   /** A player's stakes in a period, by choice. */

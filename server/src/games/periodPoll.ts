@@ -2,10 +2,10 @@
  * The period record that every player on a timed game's screen asks for every 3 s. The route
  * checks the token itself: the session, the player's balance and their stakes in the latest
  * period come from one query (`playerOfSession`), with an authed route's refusals, and the
- * game builds its record from them.
+ * game builds its record from them. A poll is a use of the session, so it renews it too.
  */
-import type { Clock } from '../clock.js';
-import { sessionKey } from '../auth.js';
+import type { Context } from '../context.js';
+import { renewSession, sessionKey } from '../auth.js';
 import { CODE_NO_SESSION, fail, MSG_NO_SESSION, MSG_SESSION_EXPIRED } from '../envelope.js';
 import type { Call, Reply } from '../http.js';
 import type { Period, PeriodEngine } from './period.js';
@@ -14,7 +14,7 @@ export type PollPlayer = NonNullable<ReturnType<PeriodEngine['playerOfSession']>
 
 export function periodPoll(
   engine: PeriodEngine,
-  clock: Pick<Clock, 'now'>,
+  ctx: Pick<Context, 'clock' | 'db' | 'settings'>,
   record: (p: Period, player: PollPlayer, now: number) => Reply,
 ): (input: unknown, call: Call) => Reply {
   return (_input, call) => {
@@ -22,10 +22,11 @@ export function periodPoll(
     if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
     const key = sessionKey(token);
     if (key === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    const now = clock.now();
+    const now = ctx.clock.now();
     const p = engine.advance(now);
     const player = engine.playerOfSession(key, p, now);
     if (!player) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
+    renewSession(ctx.db, key, player.sessionExpiresAt, now, ctx.settings);
     return record(p, player, now);
   };
 }

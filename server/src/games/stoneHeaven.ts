@@ -43,7 +43,7 @@ export const stoneHeavenRoutes = defineRoutes('stone-heaven', (api, ctx) => {
   api.open(
     '/game/play_game_list_lh',
     noParams,
-    periodPoll(engine, ctx.clock, (p, player, now) => {
+    periodPoll(engine, ctx, (p, player, now) => {
       const time = engine.secondsLeft(p, now);
       if (shared.periodId !== p.id || shared.changes !== engine.changeCount || shared.time !== time) {
         const [one = 0, two = 0] = engine.poolsOf(p);

@@ -49,7 +49,7 @@ export const stoneWorldRoutes = defineRoutes('stone-world', (api, ctx) => {
   api.open(
     '/game/play_game_list_world',
     noParams,
-    periodPoll(engine, ctx.clock, (p, player, now) => {
+    periodPoll(engine, ctx, (p, player, now) => {
       if (shared.periodId !== p.id || shared.changes !== engine.changeCount) {
         shared = { periodId: p.id, changes: engine.changeCount, pools: engine.poolsOf(p).map(formatCents) };
       }

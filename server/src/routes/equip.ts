@@ -23,7 +23,7 @@ export const equipRoutes = defineRoutes('equip', (api, ctx) => {
       const token = request.headers.token;
       if (typeof token !== 'string' || token === '') return;
       const now = clock.now();
-      const userId = resolveToken(db, token, now);
+      const userId = resolveToken(db, token, now, ctx.settings);
       if (userId !== null) equipment.settle(userId, now);
     };
     const own = route.preHandler;

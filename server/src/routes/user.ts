@@ -1,6 +1,6 @@
 /** Sign-in, the player's own record, the notice and the currency ledgers. */
 import { z } from 'zod';
-import { issueToken, verifyPassword } from '../auth.js';
+import { endSession, issueToken, verifyPassword } from '../auth.js';
 import type { Clock } from '../clock.js';
 import { serverTimeZone, zonedDateTime } from '../days.js';
 import type { Db } from '../db.js';
@@ -192,7 +192,7 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
         limiter.settle(phone, call.ip, good);
       }
       if (!good || !row) return fail(MSG_BAD_LOGIN);
-      return ok(issueToken(db, row.id, clock.now(), settings.tokenDays), '登录成功');
+      return ok(issueToken(db, row.id, clock.now(), settings), '登录成功');
     },
   );
 
@@ -212,9 +212,16 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
       const openid = code === '' ? null : await ctx.wx.exchange(code);
       if (!openid) return fail(MSG_WX_FAILED);
       const id = accountOfOpenid(db, openid, settings.newPlayerGuess, clock.now(), inviter);
-      return ok(issueToken(db, id, clock.now(), settings.tokenDays), '登录成功');
+      return ok(issueToken(db, id, clock.now(), settings), '登录成功');
     },
   );
+
+  // Open, and always a success: whatever the token was, it no longer signs anyone in, and the
+  // phone forgets it either way.
+  api.open('/user/logout', noParams, (_input, call) => {
+    endSession(db, call.request.headers.token);
+    return ok(null);
+  });
 
   api.authed('/user/index', noParams, (_input, call) => {
     const u = userById.get(call.userId) as UserRow | undefined;

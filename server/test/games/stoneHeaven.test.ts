@@ -175,7 +175,8 @@ describe('the period record checks the session itself', () => {
     });
     h.clock.advance(86_400_000 - 1);
     expect((await h.list(a.token)).coin).toBe('10.00');
-    h.clock.advance(1);
+    // That poll renewed the session; a whole day without one ends it.
+    h.clock.advance(86_400_000);
     expect((await call(h.app, '/game/play_game_list_lh', {}, a.token)).code).toBe(400004);
   });
 });

@@ -178,6 +178,7 @@ describe('the Profile screen', () => {
 
   it('"退出游戏" leaves only Login', async () => {
     serve();
+    fakeApi.on('/user/logout', ok());
     const s = await open();
     await button(s, '游戏设置›').trigger('click');
     await s.settle();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TransportError } from '@/core/api';
 import type { ApiEnvelope } from '@/core/contract';
 import { getStorage, setStorage } from '@/core/storage';
 import { fakeApi } from '@/test/fakeApi';
@@ -235,15 +236,35 @@ describe('the account actions', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('"退出游戏" removes the token and relaunches Login', () => {
-    setStorage('token', 'tok-1');
-    setStorage('userInfo', { id: 1 });
-    const { s, nav } = open();
-    s.exit();
-    expect(window.localStorage.getItem('token')).toBeNull();
-    expect(getStorage('userInfo')).toEqual({ id: 1 });
-    expect(nav.relaunch.mock.calls).toEqual([['/pages/login/login']]);
-  });
+  it.each<[string, () => Promise<ApiEnvelope>]>([
+    ['a success', async () => ok()],
+    ['a refusal', async () => fakeApi.refusal('登录已失效，请重新登录', 400004)],
+    [
+      'a failed transport',
+      async () => {
+        throw new TransportError('down');
+      },
+    ],
+  ])(
+    '"退出游戏" sends the logout with the token, then removes it and relaunches Login after %s',
+    async (_name, reply) => {
+      setStorage('token', 'tok-1');
+      setStorage('userInfo', { id: 1 });
+      let tokenAtLogout: unknown;
+      fakeApi.on('/user/logout', () => {
+        tokenAtLogout = getStorage('token');
+        return reply();
+      });
+      const { s, nav } = open();
+      await s.exit();
+      expect(fakeApi.sent.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/user/logout', {}]]);
+      expect((fakeApi.post.mock.calls[0] as unknown[])[2]).toEqual({ toast: false });
+      expect(tokenAtLogout).toBe('tok-1');
+      expect(window.localStorage.getItem('token')).toBeNull();
+      expect(getStorage('userInfo')).toEqual({ id: 1 });
+      expect(nav.relaunch.mock.calls).toEqual([['/pages/login/login']]);
+    },
+  );
 
   it('"验证" certifies with the id the server sent and toasts "验证成功", leaving every popup as it was', async () => {
     fakeApi.on('/market/autonym', ok('CERT 7'));

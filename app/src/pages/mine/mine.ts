@@ -180,7 +180,13 @@ export function createMine({ nav }: ScreenKit) {
     void copyText(fieldText(text));
   }
 
-  function exit(): void {
+  /** Ends the session on the server too; leaves whatever it answers, or if nothing arrives. */
+  async function exit(): Promise<void> {
+    try {
+      await post('/user/logout', {}, { toast: false });
+    } catch {
+      // A failed transport has been reported; the phone forgets the token all the same.
+    }
     removeStorage('token');
     nav.relaunch('/pages/login/login');
   }
