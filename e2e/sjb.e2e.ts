@@ -25,7 +25,7 @@ const srcOf = (page: Page, selector: string) => page.locator(selector).getAttrib
 describe('Rock-Paper-Scissors', () => {
   it('one player posts, the other refreshes, accepts and sees the settlement; both find it in their records', async () => {
     const posterToken = await tokenFor(world.server, 'demo');
-    const acceptorToken = await tokenFor(world.server, 'bot01');
+    const acceptorToken = await tokenFor(world.server, 'bot02');
     const posterBefore = await coin(posterToken);
     const acceptorBefore = await coin(acceptorToken);
 

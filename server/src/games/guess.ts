@@ -86,6 +86,7 @@ export const MSG = {
   taken: '该挑战已被接受',
   gone: '该挑战已结束',
   own: '不能挑战自己发起的挑战',
+  notAdmitted: '您暂未开放石头剪刀布',
 } as const;
 
 /** Refusal code of an accept whose challenge is no longer open: the client's list is stale. */
@@ -304,10 +305,12 @@ export function guessBotTurn(
   ctx: Pick<Context, 'db' | 'clock' | 'bots'>,
   random: Random,
 ): () => void {
+  // Simulated players keep the rule of real ones: only those admitted to the game post.
+  const admitted = ctx.db.prepare('SELECT guess FROM users WHERE id = ?').pluck();
   return () => {
     const now = ctx.clock.now();
     engine.withdrawStale(now);
-    const ids = ctx.bots.ids();
+    const ids = ctx.bots.ids().filter((id) => admitted.get(id) === 1);
     if (ids.length === 0) return;
     const open = ids.reduce((n, id) => n + engine.openCount(id), 0);
     if (open >= BOT_OPEN_TARGET || random.next() < 0.4) return;
@@ -332,10 +335,18 @@ export const guessRoutes = defineRoutes('guess', (api, ctx) => {
     return t;
   };
 
+  // Only players whose record admits them (`guess` 1) are offered the game; the rest may not play
+  // it through the API either.
+  const admittedQ = ctx.db.prepare('SELECT guess FROM users WHERE id = ?').pluck();
+  const requireAdmitted = (userId: number): void => {
+    if (admittedQ.get(userId) !== 1) throw new Refusal(MSG.notAdmitted);
+  };
+
   api.authed(
     '/game/playguess',
     z.object({ type: gesture, amount: z.unknown().optional() }),
     (input, call) => {
+      requireAdmitted(call.userId);
       const cents = requireAmount(input.amount, '请投注元宝');
       engine.post(call.userId, input.type, cents, now());
       return ok(null, MSG.posted);
@@ -355,6 +366,7 @@ export const guessRoutes = defineRoutes('guess', (api, ctx) => {
   });
 
   api.authed('/game/lockguess', z.object({ order: int(1), type: gesture }), (input, call) => {
+    requireAdmitted(call.userId);
     const s = engine.accept(call.userId, input.order, input.type, now());
     return ok(
       {

@@ -78,6 +78,26 @@ async function onlyChallenge(app: FastifyInstance, token: string): Promise<Chall
   return r.data[0] as Challenge;
 }
 
+describe('players the game is not offered to', () => {
+  it('may neither post nor accept a challenge through the API, and nothing moves', async () => {
+    const t = await game();
+    const poster = await player(t, 'poster', 100);
+    const barred = await player(t, 'barred', 100);
+    t.ctx.db.prepare('UPDATE users SET guess = 0 WHERE id = ?').run(barred.userId);
+    expect(await post(t.app, barred.token, 1, '10')).toMatchObject({ code: 0, msg: '您暂未开放石头剪刀布' });
+    expect((await post(t.app, poster.token, 2, '10')).code).toBe(1);
+    const c = await onlyChallenge(t.app, barred.token);
+    expect(await accept(t.app, barred.token, c.order_id, 1)).toMatchObject({
+      code: 0,
+      msg: '您暂未开放石头剪刀布',
+    });
+    expect([coin(t, barred.userId), coin(t, poster.userId)]).toEqual([10_000, 9_000]);
+    // The challenge is still open for others.
+    expect((await onlyChallenge(t.app, barred.token)).order_id).toBe(c.order_id);
+    expectMoneyConserved(t.ctx);
+  });
+});
+
 describe('posting a challenge', () => {
   it('holds the stake, shows the challenge to others only, and keeps the gesture hidden', async () => {
     const t = await game();
@@ -365,7 +385,9 @@ describe('simulated players', () => {
     const bots: number[] = [];
     for (const name of ['bot-a', 'bot-b', 'bot-c']) bots.push((await player(t, name, 200)).userId);
     const broke = (await player(t, 'bot-broke', 0)).userId;
-    bots.push(broke);
+    const barred = (await player(t, 'bot-barred', 200)).userId;
+    t.ctx.db.prepare('UPDATE users SET guess = 0 WHERE id = ?').run(barred);
+    bots.push(broke, barred);
     const ctx: Pick<Context, 'db' | 'clock' | 'bots'> = {
       db: t.ctx.db,
       clock: t.clock,
@@ -377,6 +399,7 @@ describe('simulated players', () => {
     const open = bots.reduce((n, id) => n + engine.openCount(id), 0);
     expect(open).toBe(6);
     expect(engine.openCount(broke)).toBe(0);
+    expect(engine.openCount(barred)).toBe(0);
     const human = await player(t, 'human', 0);
     expect((await list(t.app, human.token)).data).toHaveLength(6);
     expectMoneyConserved(t.ctx);
