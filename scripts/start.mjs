@@ -49,7 +49,7 @@ export function buildSettingsFingerprint(appDir, env) {
 export function clientBuildState(appDir, env) {
   const built = join(appDir, 'dist', 'index.html');
   if (!existsSync(built)) return { needed: true, why: 'not built yet' };
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
     .map((p) => join(appDir, p))
     .filter(existsSync);
   if (Math.max(...sources.map(newest)) > statSync(built).mtimeMs)

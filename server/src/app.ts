@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { clientFileOptions } from './clientFiles.js';
 import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from './auth.js';
 import { createBots } from './bots.js';
 import { type Clock, ShiftedClock, systemClock } from './clock.js';
@@ -195,14 +196,7 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   );
 
   if (existsSync(join(settings.staticDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      // .env, .git and the like are never part of the built client.
-      dotfiles: 'ignore',
-    });
+    app.register(fastifyStatic, clientFileOptions(settings.staticDir));
   } else {
     app.get('/', async (_request, reply) =>
       reply
