@@ -8,13 +8,15 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { repoRoot } from './paths';
+import { repoRoot, testClient } from './paths';
 
 export interface ServerOptions {
   /** Development mode: dev WeChat provider and the demo world (default true). */
   dev?: boolean;
   /** Simulated players (default false, so tests see only their own actions). */
   bots?: boolean;
+  /** The built client to serve (default: the tests' own build, see globalSetup.ts). */
+  client?: string;
   /** Further command-line flags for the server. */
   args?: string[];
   env?: Record<string, string>;
@@ -42,6 +44,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dbPath,
     // Should this process die without stopping it, the closed pipe stops the server too.
     '--stop-with-stdin',
+    '--static',
+    options.client ?? testClient,
   ];
   if (options.dev !== false) args.push('--dev');
   if (!options.bots) args.push('--no-bots');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor } from './harness';
-import { repoRoot } from './paths';
+import { repoRoot, testClient } from './paths';
 
 /** The routes of the page registry, read from its source. */
 function registeredRoutes(): string[] {
@@ -103,5 +103,15 @@ describe('app shell', () => {
       await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
     ).toEqual(['pages/login/login']);
     await context.close();
+  });
+
+  it('serves the tests’ own production build of the client, apart from the one npm start serves', async () => {
+    const index = readFileSync(join(testClient, 'index.html'), 'utf8');
+    expect(testClient).not.toBe(join(repoRoot, 'app', 'dist'));
+    expect(await (await fetch(`${world.server.url}/`)).text()).toBe(index);
+    const entry = /<script type="module"[^>]* src="\/(assets\/index-[\w-]+\.js)"/.exec(index)?.[1];
+    expect(entry).toBeDefined();
+    // Vue's development build carries its warnings; the one players get has none.
+    expect(readFileSync(join(testClient, entry as string), 'utf8')).not.toContain('[Vue warn]');
   });
 });

@@ -4,9 +4,10 @@
  * tasks, at 390 × 844 with the CPU throttled 4×, against the reference server with short periods.
  * A frame counts as dropped when its interval from the previous animation frame is over 1.5 × the
  * display's frame time (the median interval of an idle, unthrottled page).
- * Run: npx tsx e2e/bench/dscj-frames.ts (needs app/dist).
+ * Run: npx tsx e2e/bench/dscj-frames.ts (needs app/dist: npm run build).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 import { displayFrameMs, frameLines, intervals, type Interval, longTaskLine } from './frames';
 
 const RUNS = 2;
@@ -51,6 +52,7 @@ const PROBE = `(() => {
 })();`;
 
 const server = await startServer({
+  client: playersClient,
   args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
 });
 const browser = await launchBrowser();

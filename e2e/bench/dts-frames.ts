@@ -6,9 +6,10 @@
  * period fills, then several killers walking while the floors' figures drift.
  * A frame counts as dropped when its interval from the previous animation frame is over 1.5 × the
  * display's frame time (the median interval of an idle, unthrottled page).
- * Run: npx tsx e2e/bench/dts-frames.ts (needs app/dist).
+ * Run: npx tsx e2e/bench/dts-frames.ts (needs app/dist: npm run build).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 import {
   displayFrameMs,
   frameLines,
@@ -98,6 +99,7 @@ function phaseAt(m: Marks, t: number): string {
 }
 
 const server = await startServer({
+  client: playersClient,
   bots: true,
   env: {
     VELMORA_DTS_SUM: String(SUM),

@@ -4,9 +4,10 @@
  * skill rings turning, at 390 × 844 with the CPU throttled 4×, against the reference server.
  * A frame counts as dropped when its interval from the previous animation frame is over 1.5 × the
  * display's frame time (the median interval of an idle, unthrottled page).
- * Run: node --import tsx e2e/bench/hall-frames.ts (needs app/dist).
+ * Run: node --import tsx e2e/bench/hall-frames.ts (needs app/dist: npm run build).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 import {
   displayFrameMs,
   frameLines,
@@ -64,7 +65,7 @@ async function api(url: string, path: string, token: string, body: unknown = {})
   if (env.code !== 1) throw new Error(`${path}: ${env.msg}`);
 }
 
-const server = await startServer();
+const server = await startServer({ client: playersClient });
 const browser = await launchBrowser();
 try {
   const frameMs = await displayFrameMs(browser);

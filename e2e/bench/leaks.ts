@@ -7,11 +7,12 @@
  * of it over the first visits, less with each later one) and the browser's own records (DevTools'
  * copies of the requests, paint-timing entries, which no page call clears). A heap snapshot at each
  * sample tells them apart, and the budget is judged on the app's own objects.
- * Run: npx tsx e2e/bench/leaks.ts (needs app/dist).
+ * Run: npx tsx e2e/bench/leaks.ts (needs app/dist: npm run build).
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { atMost, figure } from '../../scripts/goals.mjs';
 import { launchBrowser, newPhone, openSignedIn, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 
 const CYCLES = 100;
 const WARM = 10;
@@ -102,7 +103,7 @@ async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sampl
   return { cycle, heap, gcPasses, nodes, listeners: jsEventListeners, parts };
 }
 
-const server = await startServer();
+const server = await startServer({ client: playersClient });
 const browser = await launchBrowser();
 try {
   const { context, page } = await newPhone(browser);

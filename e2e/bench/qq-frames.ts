@@ -7,9 +7,10 @@
  * kind) into the ticker.
  * A frame counts as dropped when its interval from the previous animation frame is over 1.5 × the
  * display's frame time (the median interval of an idle, unthrottled page).
- * Run: node --import tsx e2e/bench/qq-frames.ts (needs app/dist).
+ * Run: node --import tsx e2e/bench/qq-frames.ts (needs app/dist: npm run build).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 import {
   FRAME_PROBE,
   displayFrameMs,
@@ -65,6 +66,7 @@ async function api(server: { url: string }, token: string, path: string, body: u
 }
 
 const server = await startServer({
+  client: playersClient,
   env: { VELMORA_DRAW_BET_SECONDS: String(BET_SECONDS), VELMORA_DRAW_SETTLE_SECONDS: String(SETTLE_SECONDS) },
 });
 const browser = await launchBrowser();

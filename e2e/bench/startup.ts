@@ -1,13 +1,14 @@
 /**
  * Start-up report (not a test): the Hall's largest contentful paint after a cold start at
  * 390 × 844 with the CPU throttled 4×, against the reference server on loopback.
- * Run: npx tsx e2e/bench/startup.ts (needs app/dist).
+ * Run: npx tsx e2e/bench/startup.ts (needs app/dist: npm run build).
  */
 import { atMost, figure } from '../../scripts/goals.mjs';
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 
 const RUNS = 5;
-const server = await startServer();
+const server = await startServer({ client: playersClient });
 const browser = await launchBrowser();
 try {
   const token = await tokenFor(server, 'demo');

@@ -2,9 +2,10 @@
  * Lucky Spaceship frame report (not a test): frame intervals while the ship flies (the distance
  * redrawn every 100 ms over the scrolling sky and the bobbing ship), and long tasks, at
  * 390 × 844 with the CPU throttled 4×, against the reference server with short rounds.
- * Run: npx tsx e2e/bench/xyfc-frames.ts (needs app/dist).
+ * Run: npx tsx e2e/bench/xyfc-frames.ts (needs app/dist: npm run build).
  */
 import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
+import { playersClient } from '../paths';
 import {
   FRAME_PROBE,
   displayFrameMs,
@@ -40,6 +41,7 @@ const FLIGHT_MARKS = `(() => {
 })();`;
 
 const server = await startServer({
+  client: playersClient,
   env: {
     VELMORA_SPACESHIP_BET_SECONDS: '3',
     VELMORA_SPACESHIP_WAIT_SECONDS: '3',
