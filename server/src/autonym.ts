@@ -8,9 +8,10 @@
  * four digits: the service needs name and number again for a later certification, and nothing
  * else ever reads them. Neither is logged, nor sent anywhere but to the verification service.
  */
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { type Db, registerMigration } from './db.js';
 import { Refusal } from './envelope.js';
+import { RateLimit } from './rateLimit.js';
 import { defineSettings, type Settings, SettingsError } from './settings.js';
 
 /**
@@ -18,7 +19,8 @@ import { defineSettings, type Settings, SettingsError } from './settings.js';
  * VELMORA_AUTONYM_APP_ID / VELMORA_AUTONYM_SECRET: this server's credentials there;
  * VELMORA_AUTONYM_TIMEOUT_MS: per call; VELMORA_AUTONYM_KEY: 64 hex digits, the key the stored
  * identities are encrypted with; VELMORA_AUTONYM_CERT_MINUTES: how long a started certification
- * waits for its code.
+ * waits for its code; VELMORA_AUTONYM_ACCOUNTS_PER_IDENTITY: accounts one identity card may
+ * verify; VELMORA_AUTONYM_STARTS_PER_HOUR: certifications one player may start in an hour.
  */
 export const autonymSettings = defineSettings('autonym', {
   endpoint: '',
@@ -27,7 +29,21 @@ export const autonymSettings = defineSettings('autonym', {
   timeoutMs: 8000,
   key: '',
   certMinutes: 30,
+  accountsPerIdentity: 1,
+  startsPerHour: 10,
 });
+
+/** The limits of verification, checked once. */
+export function autonymLimits(settings: Settings): { accountsPerIdentity: number; startsPerHour: number } {
+  const { accountsPerIdentity, startsPerHour } = autonymSettings.read(settings);
+  for (const [key, n] of [
+    ['accountsPerIdentity', accountsPerIdentity],
+    ['startsPerHour', startsPerHour],
+  ] as const)
+    if (!Number.isInteger(n) || n < 1)
+      throw new SettingsError(`${autonymSettings.envName(key)} must be a whole number from 1`);
+  return { accountsPerIdentity, startsPerHour };
+}
 
 export interface Identity {
   name: string;
@@ -156,6 +172,18 @@ registerMigration(
   `,
 );
 
+// card_digest: a keyed digest of the identity card number (see IdentitySeal.digest), so that the
+// accounts one identity verified can be counted without opening every sealed identity.
+registerMigration(
+  'autonym:card-digest',
+  `
+  ALTER TABLE identities ADD COLUMN card_digest TEXT;
+  ALTER TABLE certifications ADD COLUMN card_digest TEXT;
+  CREATE INDEX identities_card ON identities (card_digest);
+  CREATE INDEX certifications_stale ON certifications (expires_at) WHERE done_at IS NULL;
+  `,
+);
+
 /** Encrypts and decrypts identities with the configured key. */
 export class IdentitySeal {
   private readonly key: Buffer;
@@ -187,6 +215,14 @@ export class IdentitySeal {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     const body = Buffer.concat([cipher.update(JSON.stringify(identity), 'utf8'), cipher.final()]);
     return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
+  }
+
+  /**
+   * A keyed digest of a card number: equal for equal cards, and (unlike a plain hash of the few
+   * billion possible numbers) of no use for finding the card without the key.
+   */
+  digest(card: string): string {
+    return createHmac('sha256', this.key).update(`card:${card}`).digest('hex');
   }
 
   /** The identity, or null when it was sealed with another key or is damaged. */
@@ -222,6 +258,8 @@ export const AUTONYM_MSG = {
   unavailable: '实名认证暂不可用，请稍后再试',
   noCert: '认证已失效，请重新认证',
   failed: '认证未通过',
+  identityUsed: '该身份证已认证其他账号',
+  tooFrequent: '认证过于频繁，请稍后再试',
 } as const;
 
 /** Hall flow 1, Profile flow 2. */
@@ -244,17 +282,60 @@ export function cleanCard(raw: string): string {
   return card;
 }
 
+/** Stale certifications removed per start, so that a purge never holds the database long. */
+const PURGE_BATCH = 500;
+
 /**
  * The certifications of a database. Starting and completing call the provider outside any
  * transaction; what they record is written in one transaction afterwards.
+ *
+ * A player has at most one certification waiting for its code: starting one drops the earlier
+ * ones, so an older one cannot complete later. One identity card verifies at most
+ * `accountsPerIdentity` accounts, checked when a certification starts and again, authoritatively,
+ * when it completes.
  */
 export class Autonym {
+  private readonly starts: RateLimit;
+  private readonly accountsPerIdentity: number;
+
   constructor(
     private readonly db: Db,
     private readonly provider: AutonymProvider,
     private readonly seal: IdentitySeal,
     private readonly certMs: number,
-  ) {}
+    limits: { accountsPerIdentity: number; startsPerHour: number } = {
+      accountsPerIdentity: 1,
+      startsPerHour: 10,
+    },
+  ) {
+    this.accountsPerIdentity = limits.accountsPerIdentity;
+    this.starts = new RateLimit({ limit: limits.startsPerHour, windowMs: 3_600_000 });
+    this.digestOlderIdentities();
+  }
+
+  /** Identities recorded before digests were kept get theirs, where this key opens them. */
+  private digestOlderIdentities(): void {
+    const rows = this.db
+      .prepare('SELECT user_id, sealed FROM identities WHERE card_digest IS NULL')
+      .all() as { user_id: number; sealed: string }[];
+    if (rows.length === 0) return;
+    const set = this.db.prepare('UPDATE identities SET card_digest = ? WHERE user_id = ?');
+    this.db.transaction(() => {
+      for (const r of rows) {
+        const identity = this.seal.open(r.sealed);
+        if (identity) set.run(this.seal.digest(identity.card), r.user_id);
+      }
+    })();
+  }
+
+  /** Refuses when this card has verified as many other accounts as one identity may. */
+  private requireIdentityFree(userId: number, digest: string): void {
+    const others = this.db
+      .prepare('SELECT COUNT(*) FROM identities WHERE card_digest = ? AND user_id <> ?')
+      .pluck()
+      .get(digest, userId) as number;
+    if (others >= this.accountsPerIdentity) throw new Refusal(AUTONYM_MSG.identityUsed);
+  }
 
   isVerified(userId: number): boolean {
     return this.db.prepare('SELECT auth FROM users WHERE id = ?').pluck().get(userId) === 1;
@@ -276,6 +357,12 @@ export class Autonym {
     }
   }
 
+  /** The digest of a certification started before digests were kept. */
+  private digestOfSealed(sealed: string): string | null {
+    const identity = this.seal.open(sealed);
+    return identity ? this.seal.digest(identity.card) : null;
+  }
+
   /** The identity on record, for a certification from the Profile. */
   identityOf(userId: number): Identity | null {
     const sealed = this.db.prepare('SELECT sealed FROM identities WHERE user_id = ?').pluck().get(userId);
@@ -290,42 +377,59 @@ export class Autonym {
     parId: number | null,
     now: number,
   ): Promise<string> {
+    const digest = this.seal.digest(identity.card);
+    this.requireIdentityFree(userId, digest);
+    if (!this.starts.take(userId, now)) throw new Refusal(AUTONYM_MSG.tooFrequent);
     const certId = await this.provider.start(identity);
     if (!certId) throw new Refusal(AUTONYM_MSG.unavailable);
-    // A service that hands out an id twice is answered as one that failed.
-    const added = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO certifications (cert_id, user_id, flow, par_id, sealed, card_last4, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        certId,
-        userId,
-        flow,
-        parId,
-        this.seal.seal(identity),
-        identity.card.slice(-4),
-        now,
-        now + this.certMs,
-      );
-    if (added.changes !== 1) throw new Refusal(AUTONYM_MSG.unavailable);
-    return certId;
+    const sealed = this.seal.seal(identity);
+    return this.db
+      .transaction(() => {
+        // The player's earlier certifications that are still waiting can no longer complete.
+        this.db.prepare('DELETE FROM certifications WHERE user_id = ? AND done_at IS NULL').run(userId);
+        // A service that hands out an id twice is answered as one that failed.
+        const added = this.db
+          .prepare(
+            `INSERT OR IGNORE INTO certifications
+               (cert_id, user_id, flow, par_id, sealed, card_last4, card_digest, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(certId, userId, flow, parId, sealed, identity.card.slice(-4), digest, now, now + this.certMs);
+        if (added.changes !== 1) throw new Refusal(AUTONYM_MSG.unavailable);
+        // Everyone's certifications that waited past their time, a batch at a time.
+        this.db
+          .prepare(
+            `DELETE FROM certifications WHERE rowid IN (
+               SELECT rowid FROM certifications WHERE done_at IS NULL AND expires_at <= ? LIMIT ${PURGE_BATCH})`,
+          )
+          .run(now);
+        return certId;
+      })
+      .immediate();
   }
 
   /**
-   * Completes the player's latest open certification of this flow with the app's code. On a
-   * pass: the identity goes on record, `auth` becomes 1 and, from the Hall, the inviter is set
-   * when the player has none yet.
+   * Completes the player's open certification of this flow with the app's code. On a pass: the
+   * identity goes on record, `auth` becomes 1 and, from the Hall, the inviter is set when the
+   * player has none yet. The Hall's flow does not complete for a player verified meanwhile, and
+   * no flow for an identity that has verified its allowance of other accounts meanwhile.
    */
   async complete(userId: number, flow: Flow, authCode: string, now: number): Promise<void> {
     const cert = this.db
       .prepare(
-        `SELECT cert_id, par_id, sealed, card_last4 FROM certifications
+        `SELECT cert_id, par_id, sealed, card_last4, card_digest FROM certifications
          WHERE user_id = ? AND flow = ? AND done_at IS NULL AND expires_at > ?
          ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       )
       .get(userId, flow, now) as
-      { cert_id: string; par_id: number | null; sealed: string; card_last4: string } | undefined;
+      | {
+          cert_id: string;
+          par_id: number | null;
+          sealed: string;
+          card_last4: string;
+          card_digest: string | null;
+        }
+      | undefined;
     if (!cert) throw new Refusal(AUTONYM_MSG.noCert);
     if (authCode === '' || !(await this.provider.complete(cert.cert_id, authCode)))
       throw new Refusal(AUTONYM_MSG.failed);
@@ -336,13 +440,22 @@ export class Autonym {
           .prepare('UPDATE certifications SET done_at = ? WHERE cert_id = ? AND done_at IS NULL')
           .run(now, cert.cert_id);
         if (done.changes !== 1) throw new Refusal(AUTONYM_MSG.noCert);
+        if (flow === 1 && this.isVerified(userId)) throw new Refusal(AUTONYM_MSG.already);
+        const digest = cert.card_digest ?? this.digestOfSealed(cert.sealed);
+        if (digest !== null) this.requireIdentityFree(userId, digest);
         this.db
           .prepare(
-            `INSERT INTO identities (user_id, sealed, card_last4, verified_at) VALUES (?, ?, ?, ?)
+            `INSERT INTO identities (user_id, sealed, card_last4, card_digest, verified_at) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT(user_id) DO UPDATE SET sealed = excluded.sealed, card_last4 = excluded.card_last4,
-               verified_at = excluded.verified_at`,
+               card_digest = excluded.card_digest, verified_at = excluded.verified_at`,
           )
-          .run(userId, cert.sealed, cert.card_last4, now);
+          .run(userId, cert.sealed, cert.card_last4, digest, now);
+        // One finished certification of each flow is kept per player.
+        this.db
+          .prepare(
+            'DELETE FROM certifications WHERE user_id = ? AND flow = ? AND done_at IS NOT NULL AND cert_id <> ?',
+          )
+          .run(userId, flow, cert.cert_id);
         this.db.prepare('UPDATE users SET auth = 1 WHERE id = ?').run(userId);
         if (cert.par_id !== null) {
           // Checked again: the tree may have changed while the player was in Alipay.

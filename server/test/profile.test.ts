@@ -247,6 +247,90 @@ describe('real-name verification from the Hall', () => {
   });
 });
 
+describe('one identity, one account', () => {
+  let inviter: Player;
+  const start = (p: Player, card = CARD) =>
+    api<string>(p, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card });
+  const certRows = (p: Player) =>
+    t.ctx.db
+      .prepare('SELECT cert_id, done_at FROM certifications WHERE user_id = ? ORDER BY rowid')
+      .all(p.userId);
+
+  async function setUp(extra: Partial<Record<'accountsPerIdentity' | 'startsPerHour', number>> = {}) {
+    service.calls = [];
+    service.issued = 0;
+    t = await buildTestApp({ settings: autonymSettings.with(withService(), extra) });
+    inviter = await signIn(t.app, 'inviter');
+  }
+
+  it('an identity card that verified one account verifies no other, even when both were started first', async () => {
+    await setUp();
+    const [a, b, c] = [await signIn(t.app, 'a'), await signIn(t.app, 'b'), await signIn(t.app, 'c')];
+    expect((await start(a)).code).toBe(1);
+    expect((await start(b)).code).toBe(1);
+    expect((await api(a, '/user/autonym_code', { code: 'good' })).code).toBe(1);
+    expect(await api(b, '/user/autonym_code', { code: 'good' })).toMatchObject({
+      code: 0,
+      msg: '该身份证已认证其他账号',
+    });
+    expect([authOf(a), authOf(b)]).toEqual([1, 0]);
+    // Spaces and a small x name the same card; the service is not asked.
+    const calls = service.calls.length;
+    expect(await start(c, ` ${CARD.slice(0, 9)} ${CARD.slice(9).toLowerCase()}`)).toMatchObject({
+      code: 0,
+      msg: '该身份证已认证其他账号',
+    });
+    expect(service.calls).toHaveLength(calls);
+    // Another card is free, and the Profile's check of one's own identity still passes.
+    expect((await start(c, '110105194912310036')).code).toBe(1);
+    expect((await api(a, '/market/autonym')).code).toBe(1);
+    expect((await api(a, '/market/autonym_code', { code: 'good' })).code).toBe(1);
+  });
+
+  it('verifies as many accounts as the setting allows', async () => {
+    await setUp({ accountsPerIdentity: 2 });
+    const players = [await signIn(t.app, 'a'), await signIn(t.app, 'b'), await signIn(t.app, 'c')];
+    const results: number[] = [];
+    for (const p of players) {
+      await start(p);
+      results.push((await api(p, '/user/autonym_code', { code: 'good' })).code);
+    }
+    expect(results).toEqual([1, 1, 0]);
+  });
+
+  it('a new start drops the earlier waiting certification, so racing completions verify once', async () => {
+    await setUp();
+    const me = await signIn(t.app, 'me');
+    expect((await start(me)).data).toBe('CERT1');
+    expect((await start(me)).data).toBe('CERT2');
+    expect(certRows(me)).toEqual([{ cert_id: 'CERT2', done_at: null }]);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => api(me, '/user/autonym_code', { code: 'good' })),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(await api(me, '/user/autonym_code', { code: 'good' })).toMatchObject({
+      code: 0,
+      msg: '认证已失效，请重新认证',
+    });
+    expect(authOf(me)).toBe(1);
+  });
+
+  it('limits the starts per player and hour, and a start purges everyones stale certifications', async () => {
+    await setUp({ startsPerHour: 2 });
+    const [me, other] = [await signIn(t.app, 'me'), await signIn(t.app, 'other')];
+    expect((await start(me)).code).toBe(1);
+    expect((await start(me)).code).toBe(1);
+    const calls = service.calls.length;
+    expect(await start(me)).toMatchObject({ code: 0, msg: '认证过于频繁，请稍后再试' });
+    expect(service.calls).toHaveLength(calls);
+    t.clock.advance(60 * 60_000);
+    expect(certRows(me)).toEqual([{ cert_id: 'CERT2', done_at: null }]);
+    expect((await start(other, '110105194912310036')).code).toBe(1);
+    expect(certRows(me)).toEqual([]);
+    expect((await start(me)).code).toBe(1);
+  });
+});
+
 describe('real-name verification from the Profile', () => {
   beforeEach(async () => {
     service.calls = [];

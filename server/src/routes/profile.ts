@@ -7,6 +7,7 @@ import { z } from 'zod';
 import {
   Autonym,
   AUTONYM_MSG,
+  autonymLimits,
   autonymProviderOf,
   autonymSettings,
   cleanCard,
@@ -48,6 +49,7 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
     autonymProviderOf(settings, warn),
     new IdentitySeal(settings, warn),
     autonymSettings.read(settings).certMinutes * 60_000,
+    autonymLimits(settings),
   );
   const publicUser = db.prepare('SELECT id, nickname FROM users WHERE id = ?');
   const inviterOf = db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck();
