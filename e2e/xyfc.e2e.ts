@@ -69,7 +69,7 @@ describe('Lucky Spaceship', () => {
     await page.waitForTimeout(400); // the popup's fade-in
     const lines = (await popup.locator('.result__line').allTextContents()).map((l) => l.replace(/\s+/g, ''));
     const won = boom > 1.2;
-    expect(lines).toEqual(['你投入5.00', `你获得${won ? '6' : '0'}`]);
+    expect(lines).toEqual(['你投入5.00', `你获得${won ? '6.00' : '0.00'}`]);
     await page.screenshot({ path: join(screenshotDir, 'xyfc-result.png') });
     await expect.poll(async () => cents(await balance.textContent())).toBe(before - 500 + (won ? 600 : 0));
     expect(asked.filter((p) => p === '/api/bd/last').length).toBeGreaterThanOrEqual(2);

@@ -176,19 +176,19 @@ function ship(w: number, h: number): string {
 }
 still(`${I}/home/fc/fc.png`, (a) => ship(a.width, a.height));
 still(`${I}/home/fc/bg.jpg`, (a) => {
-  // Tiles sideways: the sky has no vertical bands and the ridges come back to the same height at both edges.
+  // Tiles sideways: the sky has no vertical bands, the ridges come back to the same height at both
+  // edges, and what crosses one edge (a cloud, a sparkle) is drawn again across the other.
   const { width: w, height: h } = a;
   const defs = lin('sky', [
-    [0, '#0e1a3a'],
-    [0.6, '#3a5a8a'],
-    [1, '#9ab8c8'],
+    [0, '#0a1a2a'],
+    [0.6, '#2a5a6a'],
+    [1, '#9ac8b8'],
   ]);
   let body = rect(0, 0, w, h, 0, 'fill="url(#sky)"');
-  body += sparkles(95, w, h * 0.5, 90, C.goldLight, 5);
   const r = rng(96);
   for (const [base, amp, col] of [
-    [0.72, 0.12, '#4a6a8a'],
-    [0.84, 0.1, '#2a4a6a'],
+    [0.72, 0.12, '#3a6a6a'],
+    [0.84, 0.1, '#22484a'],
   ] as const) {
     let d = `M0,${h}`;
     for (let x = 0; x <= w; x += 10) {
@@ -199,10 +199,12 @@ still(`${I}/home/fc/bg.jpg`, (a) => {
     }
     body += `<path d="${d} L${w},${h} Z" fill="${col}"/>`;
   }
+  let loose = sparkles(95, w, h * 0.5, 90, C.goldLight, 5);
   for (let i = 0; i < 8; i++) {
     const x = (i / 8) * w + r() * 80;
-    body += cloud(x, h * (0.2 + r() * 0.4), 160 + r() * 80, C.cloud, C.goldDark, 3, 0.5);
+    loose += cloud(x, h * (0.2 + r() * 0.4), 160 + r() * 80, C.cloud, C.goldDark, 3, 0.5);
   }
+  body += [-w, 0, w].map((dx) => `<g transform="translate(${dx},0)">${loose}</g>`).join('');
   return doc(w, h, body, defs);
 });
 for (const n of [1, 2]) {

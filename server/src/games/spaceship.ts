@@ -69,7 +69,8 @@ export const spaceshipRoutes = defineRoutes('spaceship', (api, ctx) => {
       engine.records(call.userId, input.page).map((r) => ({
         money: formatCents(r.cents),
         run_rate: formatCents(r.runRate),
-        coin: formatCents(r.payout),
+        // The reward, as the participants' list shows it: the profit, nothing for a loss.
+        coin: profitOf(r.cents, r.payout),
         create_time: zonedDateTime(r.endedAt, zone),
       })),
     ),

@@ -275,10 +275,10 @@ describe('a round on the clock', () => {
       string,
       string,
     ][] = [
-      // name, stake, escape distance, result, escape distance as listed, paid back
-      ['odd cents', '3.33', '2.41', { money: '3.33', profit: '4.69', is_win: 1 }, '2.41', '8.02'],
-      ['a fraction of a cent', '0.07', '1.5', { money: '0.07', profit: '0.03', is_win: 1 }, '1.50', '0.10'],
-      ['just below the boom', '1', '2.49', { money: '1.00', profit: '1.49', is_win: 1 }, '2.49', '2.49'],
+      // name, stake, escape distance, result, escape distance as listed, reward in my records
+      ['odd cents', '3.33', '2.41', { money: '3.33', profit: '4.69', is_win: 1 }, '2.41', '4.69'],
+      ['a fraction of a cent', '0.07', '1.5', { money: '0.07', profit: '0.03', is_win: 1 }, '1.50', '0.03'],
+      ['just below the boom', '1', '2.49', { money: '1.00', profit: '1.49', is_win: 1 }, '2.49', '1.49'],
       ['on the boom', '2', '2.50', { money: '2.00', profit: '0.00', is_win: 0 }, '2.50', '0.00'],
       ['beyond it', '9.99', '30', { money: '9.99', profit: '0.00', is_win: 0 }, '30.00', '0.00'],
     ];
@@ -540,7 +540,7 @@ describe('the lists', () => {
     expect(first[0]).toEqual({
       money: '1.00',
       run_rate: '1.10',
-      coin: '1.10',
+      coin: '0.10',
       create_time: '2025-01-15 12:10:28',
     });
     expect((await page(2)).length).toBe(2);

@@ -374,16 +374,19 @@ describe('joining', () => {
     await wait(0);
     expect(fakeApi.bodies('/bd/userlast')).toEqual([{ pointid: 'r5' }]);
     expect(s.screen.resultPopup.value).toBe(true);
-    expect(s.screen.resultLines.value).toEqual({ money: '10.00', won: 15 });
+    expect(s.screen.resultLines.value).toEqual({ money: '10.00', won: '15.00' });
     fakeApi.on('/bd/userlast', fakeApi.ok({ money: '10.10', profit: '5.05', is_win: 1 }));
     await s.screen.getResultInfo('r5');
-    expect(s.screen.resultLines.value.won).toBe(15.15);
+    expect(s.screen.resultLines.value.won).toBe('15.15');
+    fakeApi.on('/bd/userlast', fakeApi.ok({ money: '0.29', profit: '0.58', is_win: 1 }));
+    await s.screen.getResultInfo('r5');
+    expect(s.screen.resultLines.value.won).toBe('0.87');
     fakeApi.on('/bd/userlast', fakeApi.ok({ money: '10.00', profit: '-10.00', is_win: 0 }));
     await s.screen.getResultInfo('r5');
-    expect(s.screen.resultLines.value).toEqual({ money: '10.00', won: 0 });
+    expect(s.screen.resultLines.value).toEqual({ money: '10.00', won: '0.00' });
     fakeApi.on('/bd/userlast', fakeApi.ok(null));
     await s.screen.getResultInfo('r5');
-    expect(s.screen.resultLines.value).toEqual({ money: 0, won: 0 });
+    expect(s.screen.resultLines.value).toEqual({ money: 0, won: '0.00' });
   });
 });
 

@@ -32,6 +32,8 @@ const numberOr0 = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+const toCents = (v: unknown): number => Math.round(numberOr0(v) * 100);
+
 /** A value as shown in a list cell: "--" when absent or empty. */
 const cell = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? textOr(v) : '--');
 
@@ -414,8 +416,9 @@ export function createSpaceship({ timers, socket, nav }: ScreenKit) {
     /** The result popup's lines; which ones follows the joined mark as it is drawn. */
     resultLines: computed(() => {
       const r = resultInfo.value;
-      const won = sameNumber(r.is_win, 1) ? twoDecimals(numberOr0(r.money) + numberOr0(r.profit)) : 0;
-      return { money: amountOr(r.money), won };
+      // Summed in hundredths and shown with two places, like every other ingot amount here.
+      const cents = sameNumber(r.is_win, 1) ? toCents(r.money) + toCents(r.profit) : 0;
+      return { money: amountOr(r.money), won: (cents / 100).toFixed(2) };
     }),
   };
 }
