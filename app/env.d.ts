@@ -11,6 +11,11 @@ interface ImportMetaEnv {
   readonly VITE_QQ_JOIN_URL?: string;
   /** Alipay application id (real-name verification). */
   readonly VITE_ALIPAY_APP_ID?: string;
+  /** The offer walls' origins, the only ones their web views open. */
+  readonly VITE_SHANWAN_URL?: string;
+  readonly VITE_WOWAN_URL?: string;
+  /** Comma-separated origins the wowan list hands its tasks out on. */
+  readonly VITE_WOWAN_TASK_ORIGINS?: string;
 }
 
 interface ImportMeta {

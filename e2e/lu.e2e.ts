@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newPhone, openSignedIn, screenshotDir, setupWorld, shot, tokenFor } from './harness';
+import { repoRoot } from './paths';
 
 const world = setupWorld();
 
@@ -32,6 +34,8 @@ describe('the Bounty Pavilion', () => {
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').id))
       .toBeGreaterThan(0);
     const id = String(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').id));
+    // A cache that names another player changes nothing: the server signs for the session's.
+    await page.evaluate(() => localStorage.setItem('userInfo', JSON.stringify({ id: 1 })));
 
     await hall.getByRole('button', { name: '悬赏阁' }).click();
     const lu = page.locator(LU);
@@ -44,7 +48,7 @@ describe('the Bounty Pavilion', () => {
     ]);
     await shot(page, 'lu-menu.png');
 
-    // shanwan: the development build's channel id and key (its defaults).
+    // shanwan: the development server's channel id and key (its defaults).
     await lu.getByRole('button', { name: '闪游任务' }).click();
     const shanwan = page.locator(SHANWAN);
     await shanwan.getByText('游戏中心').waitFor();
@@ -124,5 +128,18 @@ describe('the Bounty Pavilion', () => {
     // The built client itself runs under the policy without tripping it.
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
     await context.close();
+  });
+
+  it('the built client holds none of the walls’ keys', () => {
+    const dir = join(repoRoot, 'app/dist/assets');
+    const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const holding = scripts.filter((f) => {
+      const text = readFileSync(join(dir, f), 'utf8');
+      return ['DevelopmentKey000000000000000000', 'appSecret:"0000', 'VITE_SHANWAN_KEY'].some((k) =>
+        text.includes(k),
+      );
+    });
+    expect(holding).toEqual([]);
   });
 });

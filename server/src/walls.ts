@@ -6,7 +6,11 @@
  * VELMORA_WOWAN_TASK_ORIGINS (comma-separated origins the wowan list hands its tasks out on),
  * VELMORA_MOGU_APP_ID / _APP_SECRET. The defaults are development values that only give the
  * addresses their form.
+ *
+ * The addresses are built exactly as the walls' servers check them: MD5 of an ASCII signed text,
+ * the values written as they are, without percent-encoding.
  */
+import { createHash } from 'node:crypto';
 import { defineSettings, type Settings, SettingsError } from './settings.js';
 
 export const shanwanSettings = defineSettings('shanwan', {
@@ -56,4 +60,54 @@ export function wallOrigins(settings: Settings): string[] {
     ...tasks,
   ];
   return [...new Set(all)];
+}
+
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+const trimSlash = (entry: string): string => entry.trim().replace(/\/+$/, '');
+
+export interface ShanwanWall {
+  url: string;
+  channelId: string;
+  key: string;
+}
+
+/** The shanwan address: the query after the fragment mark, the signature in uppercase. */
+export function shanwanUrl(s: ShanwanWall, userId: string): string {
+  const sign = md5(`${s.channelId}-${s.key}:sdkUserId=${userId}&`).toUpperCase();
+  return `${trimSlash(s.url)}/#/?channelId=${s.channelId}&userId=${userId}&sign=${sign}`;
+}
+
+export interface WowanWall {
+  url: string;
+  channelId: string;
+  key: string;
+}
+
+export interface WowanIdentity {
+  /** "1" on iOS, "2" elsewhere. */
+  platform: string;
+  userId: string;
+  /** The IMEI below Android 10, else empty. */
+  deviceId: string;
+  /** The advertising id from Android 10 on, else empty. */
+  oaid: string;
+  model: string;
+  osVersion: string;
+  /** Milliseconds since 1970, when the address is built. */
+  unixt: number;
+}
+
+/**
+ * The wowan list page's address; the key follows the time directly in the signed text, and the
+ * model, OS version and advertising id are in the address but not signed.
+ */
+export function wowanUrl(s: WowanWall, id: WowanIdentity): string {
+  const keycode = md5(
+    `t=${id.platform}&cid=${s.channelId}&cuid=${id.userId}&deviceid=${id.deviceId}&unixt=${id.unixt}${s.key}`,
+  );
+  return (
+    `${trimSlash(s.url)}/View/Wall_AdList.aspx?t=${id.platform}&cid=${s.channelId}&cuid=${id.userId}` +
+    `&deviceid=${id.deviceId}&oaid=${id.oaid}&phonemodel=${id.model}&osversion=${id.osVersion}` +
+    `&unixt=${id.unixt}&issdk=3&keycode=${keycode}`
+  );
 }

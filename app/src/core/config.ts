@@ -48,28 +48,6 @@ function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/**
- * The Bounty Pavilion's offer walls. The defaults only let a development build open them in the
- * expected form; a release build sets the real ids and keys. The walls' protocols sign on the
- * phone, so their signing keys travel in the app's bundle whatever is done here.
- */
-export const offerWalls = {
-  shanwan: {
-    entry: setting(env.VITE_SHANWAN_URL, 'https://shanwan.example'),
-    channelId: setting(env.VITE_SHANWAN_CHANNEL_ID, '1000'),
-    key: setting(env.VITE_SHANWAN_KEY, '00000000000000000000000000000000'),
-  },
-  wowan: {
-    entry: setting(env.VITE_WOWAN_URL, 'https://wowan.example'),
-    channelId: setting(env.VITE_WOWAN_CHANNEL_ID, '10000'),
-    key: setting(env.VITE_WOWAN_KEY, 'DevelopmentKey000000000000000000'),
-  },
-  mogu: {
-    appId: setting(env.VITE_MOGU_APP_ID, 'DevMogu0'),
-    appSecret: setting(env.VITE_MOGU_APP_SECRET, '0000000000000000000000000000000000000000'),
-  },
-};
-
 /** The origin of an https address ("https://a.example:8443"), or '' when it is none. */
 export function httpsOrigin(value: string): string {
   try {
@@ -88,13 +66,17 @@ function originList(value: unknown): string[] {
     .filter((o) => o !== '');
 }
 
+const shanwanEntry = setting(env.VITE_SHANWAN_URL, 'https://shanwan.example');
+const wowanEntry = setting(env.VITE_WOWAN_URL, 'https://wowan.example');
+
 /**
  * The only sites the Bounty Pavilion's web views open, per screen: each wall's own origin, and
  * for the wowan detail screen also the origins its list hands tasks out on
- * (`VITE_WOWAN_TASK_ORIGINS`, comma-separated). The server's frame-src names the same ones.
+ * (`VITE_WOWAN_TASK_ORIGINS`, comma-separated). The server signs the walls' addresses with keys
+ * the app never holds, and its frame-src names the same origins.
  */
 export const wallOrigins = {
-  shanwan: originList(offerWalls.shanwan.entry),
-  wowan: originList(offerWalls.wowan.entry),
-  wowandet: [...originList(offerWalls.wowan.entry), ...originList(env.VITE_WOWAN_TASK_ORIGINS)],
+  shanwan: originList(shanwanEntry),
+  wowan: originList(wowanEntry),
+  wowandet: [...originList(wowanEntry), ...originList(env.VITE_WOWAN_TASK_ORIGINS)],
 };

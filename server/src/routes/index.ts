@@ -21,6 +21,7 @@ import { teamRoutes } from './team.js';
 import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
+import { wallRoutes } from './walls.js';
 
 export const routeModules: readonly RouteModule[] = [
   equipRoutes, // before userRoutes: it settles skill releases ahead of /user/index
@@ -41,4 +42,5 @@ export const routeModules: readonly RouteModule[] = [
   rankingRoutes,
   teamRoutes,
   profileRoutes,
+  wallRoutes,
 ];

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
 import type { WebViewOptions } from '@/platform/webView';
-import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Lu from './lu.vue';
 import Shanwan from './shanwan.vue';
 import Wowandet from './wowandet.vue';
@@ -34,18 +36,31 @@ const happy = (window as unknown as { happyDOM?: { settings: { disableIframePage
   .happyDOM;
 if (happy) happy.settings.disableIframePageLoading = true;
 
+const SIGNED = 'https://shanwan.example/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F';
+const wallRequests: unknown[] = [];
+const server = setupServer(
+  http.post(`${TEST_BASE_URL}/user/wall_url`, async ({ request }) => {
+    wallRequests.push({ token: request.headers.get('token'), body: await request.json() });
+    return HttpResponse.json({ code: 1, msg: '', data: { url: SIGNED } });
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
 let screen: MountedScreen | undefined;
 afterEach(() => {
   screen?.unmount();
   screen = undefined;
   made.views.length = 0;
+  wallRequests.length = 0;
 });
 
 const page = (s: MountedScreen, route: string) => s.wrapper.find(`[data-route="${route}"]`);
 
 describe('the Bounty Pavilion screens', () => {
   it('the menu opens the shanwan frame under its header, whose back arrow closes it and its web view', async () => {
-    setStorage('userInfo', { id: 10001 });
+    setStorage('token', 'tok-1');
+    setStorage('userInfo', { id: 777 });
     screen = await mountScreen('/pages/home/lu/lu', {
       'pages/home/lu/lu': Lu,
       'pages/home/lu/shanwan': Shanwan,
@@ -64,8 +79,9 @@ describe('the Bounty Pavilion screens', () => {
     await screen.settle();
     const frame = page(screen, 'pages/home/lu/shanwan');
     expect(frame.find('.van-nav-bar__title').text()).toBe('游戏中心');
+    // The server signs for the session's player; the phone names no player and holds no key.
+    expect(wallRequests).toEqual([{ token: 'tok-1', body: { name: 'shanwan' } }]);
     const iframe = frame.find('.web-frame__view iframe');
-    // The development build's channel id and key; MD5 computed with node's crypto.
     expect(iframe.attributes('src')).toBe(
       'https://shanwan.example/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F',
     );

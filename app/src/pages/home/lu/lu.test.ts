@@ -6,18 +6,14 @@ import { readAdvertisingId } from '@/platform/advertisingId';
 import type { WebViewOptions } from '@/platform/webView';
 import { fakeKit } from '@/test/fakeKit';
 import { createLu } from './lu';
-import { shanwanUrl, wowanUrl } from './offerWall';
+import { fakeApi } from '@/test/fakeApi';
 import { createShanwan } from './shanwan';
 import { createWowan } from './wowan';
 import { createWowanDet } from './wowandet';
 
+vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 vi.mock('@/core/config', async (original) => ({
   ...(await original<typeof import('@/core/config')>()),
-  offerWalls: {
-    shanwan: { entry: 'https://sw.test', channelId: '4821', key: '3f2a9c1d8e7b6a5f4c3d2e1f0a9b8c7d' },
-    wowan: { entry: 'https://ww.test', channelId: '12345', key: 'AbCdEfGhIjKlMnOpQrStUvWxYz012345' },
-    mogu: { appId: 'Ab3dE6gH', appSecret: '0123456789abcdef0123456789abcdef01234567' },
-  },
   wallOrigins: {
     shanwan: ['https://sw.test'],
     wowan: ['https://ww.test'],
@@ -112,7 +108,16 @@ beforeEach(() => {
   vi.mocked(getTelephonyDeviceId).mockResolvedValue('867530912345678');
   vi.mocked(readAdvertisingId).mockResolvedValue('A1B2-C3D4');
   onPhone('android', 29);
-  setStorage('userInfo', { id: 10001, nickname: '青云' });
+  // Whatever id the phone's cache holds, the walls get the session's player from the server.
+  setStorage('userInfo', { id: 777, nickname: '青云' });
+  fakeApi.reset();
+  fakeApi.on('/user/wall_sdk', (body) =>
+    fakeApi.ok(
+      body.name === 'mogu'
+        ? { userId: '10001', appId: 'Ab3dE6gH', appSecret: '0123456789abcdef0123456789abcdef01234567' }
+        : { userId: '10001' },
+    ),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -137,11 +142,25 @@ describe('the menu', () => {
     expect(nav.gp.mock.calls).toEqual([['shanwan'], ['wowan']]);
   });
 
-  it('opens the Duoliang task list with the stored user id', async () => {
+  it('opens the Duoliang task list with the player id the server names', async () => {
     const s = createLu(fakeKit().kit);
     s.goPage(s.list[3]);
     await vi.waitFor(() => expect(walls.log).toHaveLength(1));
+    expect(fakeApi.sent).toEqual([{ method: 'POST', path: '/user/wall_sdk', body: { name: 'duoliang' } }]);
     expect(walls.log).toEqual(['duoliang {"userId":"10001","advertType":0,"title":"游戏中心"}']);
+  });
+
+  it.each([
+    ['Mogu', 1, 1],
+    ['Duoliang', 3, 0],
+  ])('a refused %s start opens nothing and leaves no indicator', async (_name, index, hidden) => {
+    fakeApi.on('/user/wall_sdk', fakeApi.refusal('请先登录'));
+    const s = createLu(fakeKit().kit);
+    s.goPage(s.list[index]);
+    await vi.waitFor(() => expect(fakeApi.count('/user/wall_sdk')).toBe(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(walls.log).toEqual([]);
+    expect(loading.hidden).toBe(hidden);
   });
 
   it.each([
@@ -174,6 +193,7 @@ describe('the menu', () => {
       ]);
       expect(loading.hidden).toBe(1);
       expect(sdk >= 29 ? getTelephonyDeviceId : readAdvertisingId).not.toHaveBeenCalled();
+      expect(fakeApi.bodies('/user/wall_sdk')).toEqual([{ name: 'mogu' }]);
     },
   );
 
@@ -189,38 +209,21 @@ describe('the menu', () => {
   });
 });
 
-describe('the shanwan signature', () => {
-  // Expected digests computed with node's crypto MD5 of the signed text.
-  it.each([
-    [
-      { entry: 'https://sw.test', channelId: '1000', key: '00000000000000000000000000000000' },
-      '10001',
-      'https://sw.test/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F',
-    ],
-    [
-      { entry: 'https://sw.test/', channelId: '4821', key: '3f2a9c1d8e7b6a5f4c3d2e1f0a9b8c7d' },
-      '520',
-      'https://sw.test/#/?channelId=4821&userId=520&sign=49A2A2DFF098978D26E13B24588C87B2',
-    ],
-    [
-      { entry: 'https://sw.test', channelId: '4821', key: '3f2a9c1d8e7b6a5f4c3d2e1f0a9b8c7d' },
-      '',
-      'https://sw.test/#/?channelId=4821&userId=&sign=F317A15231E1183136AFBCD2CBC9287F',
-    ],
-  ])('%j for user %j gives %s', (settings, userId, url) => {
-    expect(shanwanUrl(settings, userId)).toBe(url);
-  });
+describe('the shanwan wall', () => {
+  const signed = 'https://sw.test/#/?channelId=4821&userId=10001&sign=65407A02743DBEF9CD1F5E38D21A8291';
 
-  it('the screen opens it under the header once ready, with the stored user id', () => {
+  it('opens the address the server signed under the header once ready, naming no player itself', async () => {
+    fakeApi.on('/user/wall_url', fakeApi.ok({ url: signed }));
     const { kit, nav } = fakeKit();
     const s = createShanwan(kit, host);
     s.onShow();
     expect(made.views).toHaveLength(0);
-    s.onReady();
+    await s.onReady();
+    expect(fakeApi.sent).toEqual([{ method: 'POST', path: '/user/wall_url', body: { name: 'shanwan' } }]);
     expect(made.views.map((v) => v.options)).toEqual([
       expect.objectContaining({
         id: 'shanwan',
-        url: 'https://sw.test/#/?channelId=4821&userId=10001&sign=65407A02743DBEF9CD1F5E38D21A8291',
+        url: signed,
         frame: { top: 68, height: 732 },
         progressColor: '#FF3333',
       }),
@@ -232,9 +235,21 @@ describe('the shanwan signature', () => {
     expect(nav.back).toHaveBeenCalledOnce();
   });
 
-  it('a web view the platform closes (the back button over it) closes its screen', () => {
+  it.each([
+    ['a refusal', fakeApi.refusal('请先登录'), []],
+    ['a reply without an address', fakeApi.ok({}), []],
+    ['an address of another site', fakeApi.ok({ url: 'https://evil.example/' }), ['无法打开该页面']],
+  ])('after %s shows only its header', async (_name, reply, toasts) => {
+    fakeApi.on('/user/wall_url', reply);
+    await createShanwan(fakeKit().kit, host).onReady();
+    expect(made.views).toEqual([]);
+    expect(loading.toasts).toEqual(toasts);
+  });
+
+  it('a web view the platform closes (the back button over it) closes its screen', async () => {
+    fakeApi.on('/user/wall_url', fakeApi.ok({ url: signed }));
     const { kit, nav } = fakeKit();
-    createShanwan(kit, host).onReady();
+    await createShanwan(kit, host).onReady();
     expect(nav.back).not.toHaveBeenCalled();
     made.views[0].options.onClosedByPlatform?.();
     expect(nav.back).toHaveBeenCalledOnce();
@@ -242,72 +257,59 @@ describe('the shanwan signature', () => {
 });
 
 describe('the wowan list', () => {
-  const settings = { entry: 'https://ww.test', channelId: '12345', key: 'AbCdEfGhIjKlMnOpQrStUvWxYz012345' };
-
-  it.each([
-    [
-      'API level 28: the IMEI in address and signature, no advertising id',
-      {
-        platform: '2',
-        userId: '10001',
-        deviceId: '867530912345678',
-        oaid: '',
-        model: 'Redmi Note 8',
-        osVersion: '9',
-      },
-      'https://ww.test/View/Wall_AdList.aspx?t=2&cid=12345&cuid=10001&deviceid=867530912345678&oaid=' +
-        '&phonemodel=Redmi Note 8&osversion=9&unixt=1700000000123&issdk=3&keycode=6dfd1414de943c4840b90086bf12daa9',
-    ],
-    [
-      'API level 29: no device id, the advertising id only in the address',
-      { platform: '2', userId: '10001', deviceId: '', oaid: 'A1B2-C3D4', model: 'MI 9', osVersion: '10' },
-      'https://ww.test/View/Wall_AdList.aspx?t=2&cid=12345&cuid=10001&deviceid=&oaid=A1B2-C3D4' +
-        '&phonemodel=MI 9&osversion=10&unixt=1700000000123&issdk=3&keycode=fec114bc1413e8a6556aac99983b25d9',
-    ],
-    [
-      'the same on another advertising id: the signature does not change',
-      { platform: '2', userId: '10001', deviceId: '', oaid: 'ZZZZ', model: 'a&b', osVersion: '14' },
-      'https://ww.test/View/Wall_AdList.aspx?t=2&cid=12345&cuid=10001&deviceid=&oaid=ZZZZ' +
-        '&phonemodel=a&b&osversion=14&unixt=1700000000123&issdk=3&keycode=fec114bc1413e8a6556aac99983b25d9',
-    ],
-  ])('%s', (_name, identity, url) => {
-    expect(wowanUrl(settings, { ...identity, unixt: 1700000000123 })).toBe(url);
-  });
+  const signed =
+    'https://ww.test/View/Wall_AdList.aspx?t=2&cid=12345&cuid=10001&deviceid=&oaid=A1B2-C3D4' +
+    '&phonemodel=MI 9&osversion=10&unixt=1700000000123&issdk=3&keycode=fec114bc1413e8a6556aac99983b25d9';
+  beforeEach(() => fakeApi.on('/user/wall_url', fakeApi.ok({ url: signed })));
 
   it.each([
     [
       28,
       'android',
-      'https://ww.test/View/Wall_AdList.aspx?t=2&cid=12345&cuid=10001&deviceid=867530912345678&oaid=' +
-        '&phonemodel=Redmi Note 8&osversion=9&unixt=1700000000123&issdk=3&keycode=6dfd1414de943c4840b90086bf12daa9',
+      {
+        name: 'wowan',
+        platform: 'android',
+        deviceid: '867530912345678',
+        oaid: '',
+        phonemodel: 'Redmi Note 8',
+        osversion: '9',
+      },
     ],
     [
       29,
       'android',
-      'https://ww.test/View/Wall_AdList.aspx?t=2&cid=12345&cuid=10001&deviceid=&oaid=A1B2-C3D4' +
-        '&phonemodel=Redmi Note 8&osversion=9&unixt=1700000000123&issdk=3&keycode=fec114bc1413e8a6556aac99983b25d9',
+      {
+        name: 'wowan',
+        platform: 'android',
+        deviceid: '',
+        oaid: 'A1B2-C3D4',
+        phonemodel: 'Redmi Note 8',
+        osversion: '9',
+      },
     ],
-  ])('the screen on API level %i (%s) reads its identity and opens %s', async (sdk, platform, url) => {
-    vi.useFakeTimers({ now: 1700000000123, toFake: ['Date'] });
-    onPhone(platform, sdk, { model: 'Redmi Note 8', release: '9' });
-    const s = createWowan(fakeKit().kit, host);
-    await s.onReady();
-    expect(made.views.map((v) => [v.options.id, v.options.url])).toEqual([['wowan', url]]);
-    expect(made.views[0].options.frame).toEqual({ top: 68, height: 732 });
-  });
-
-  it('two openings a second apart differ in unixt and keycode', async () => {
-    vi.useFakeTimers({ now: 1700000000123, toFake: ['Date'] });
-    const first = await createWowan(fakeKit().kit, host).getWowanUrl();
-    vi.setSystemTime(1700000001123);
-    const second = await createWowan(fakeKit().kit, host).getWowanUrl();
-    const fields = (u: string) => {
-      const q = new URLSearchParams(u.split('?')[1]);
-      return [q.get('unixt'), q.get('keycode')];
-    };
-    expect(fields(first)).toEqual(['1700000000123', 'fec114bc1413e8a6556aac99983b25d9']);
-    expect(fields(second)).toEqual(['1700000001123', '9d2c6faa7ad169f9ee76aaf3c8009298']);
-  });
+    [
+      29,
+      'ios',
+      {
+        name: 'wowan',
+        platform: 'ios',
+        deviceid: '',
+        oaid: 'A1B2-C3D4',
+        phonemodel: 'Redmi Note 8',
+        osversion: '9',
+      },
+    ],
+  ])(
+    'on API level %i (%s) sends the device identity %j and opens what the server signed',
+    async (sdk, platform, body) => {
+      onPhone(platform, sdk, { model: 'Redmi Note 8', release: '9' });
+      const s = createWowan(fakeKit().kit, host);
+      await s.onReady();
+      expect(fakeApi.bodies('/user/wall_url')).toEqual([body]);
+      expect(made.views.map((v) => [v.options.id, v.options.url])).toEqual([['wowan', signed]]);
+      expect(made.views[0].options.frame).toEqual({ top: 68, height: 732 });
+    },
+  );
 
   it('shows nothing under the header until the advertising id is known, and nothing once closed', async () => {
     let answer!: (id: string) => void;
@@ -316,10 +318,17 @@ describe('the wowan list', () => {
     const ready = s.onReady();
     await Promise.resolve();
     expect(made.views).toHaveLength(0);
+    expect(fakeApi.count('/user/wall_url')).toBe(0);
     s.onUnload();
     answer('A1B2-C3D4');
     await ready;
     expect(made.views).toHaveLength(0);
+  });
+
+  it('a refused address shows only the header', async () => {
+    fakeApi.on('/user/wall_url', fakeApi.refusal('请先登录'));
+    await createWowan(fakeKit().kit, host).onReady();
+    expect(made.views).toEqual([]);
   });
 
   it('hands every page the list tries to open to a detail screen of its own', async () => {

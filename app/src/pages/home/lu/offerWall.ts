@@ -1,11 +1,12 @@
 /**
- * What the Bounty Pavilion's screens share: the player's id from the Hall's cache, the device
- * identity the offer walls take, the two signed addresses, and the frame of a web view under
- * the "游戏中心" header.
+ * What the Bounty Pavilion's screens share: the device identity the offer walls take, the signed
+ * addresses and SDK credentials the server hands out for the signed-in player (the walls' keys
+ * and the player id are the server's, never the phone's), and the frame of a web view under the
+ * "游戏中心" header.
  */
-import { md5 } from 'js-md5';
+import { post } from '@/core/api';
+import { isOk, isRecord } from '@/core/contract';
 import { toast } from '@/core/feedback';
-import { getStorage } from '@/core/storage';
 import { readAdvertisingId } from '@/platform/advertisingId';
 import { getSystemInfo, getTelephonyDeviceId, type SystemInfo } from '@/platform/device';
 import { createWebView, type WebView, type WebViewFrame, type WebViewOptions } from '@/platform/webView';
@@ -15,14 +16,6 @@ export const headerHeight = 44;
 export const progressColor = '#FF3333';
 /** The advertising id replaces the IMEI from Android 10 on. */
 export const oaidSdkInt = 29;
-
-/** `id` of the user record the Hall keeps in storage, as text; empty when there is none. */
-export function storedUserId(): string {
-  const user = getStorage<unknown>('userInfo');
-  if (typeof user !== 'object' || user === null) return '';
-  const id = (user as { id?: unknown }).id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
 
 /** Under the header: from the status bar + 44 to the window's bottom, full width. */
 export function webViewFrame(info: Pick<SystemInfo, 'statusBarHeight' | 'windowHeight'>): WebViewFrame {
@@ -43,67 +36,62 @@ export async function readDeviceIdentity(sdkInt: number): Promise<DeviceIdentity
   return { deviceId: await getTelephonyDeviceId(), oaid: '' };
 }
 
-export interface ShanwanSettings {
-  entry: string;
-  channelId: string;
-  key: string;
-}
-
-export function shanwanSignedText(channelId: string, key: string, userId: string): string {
-  return `${channelId}-${key}:sdkUserId=${userId}&`;
-}
-
-/** The entry address with the query after the fragment mark; the signature in uppercase. */
-export function shanwanUrl(s: ShanwanSettings, userId: string): string {
-  const sign = md5(shanwanSignedText(s.channelId, s.key, userId)).toUpperCase();
-  return `${trimSlash(s.entry)}/#/?channelId=${s.channelId}&userId=${userId}&sign=${sign}`;
-}
-
-export interface WowanSettings {
-  entry: string;
-  channelId: string;
-  key: string;
-}
-
-export interface WowanIdentity extends DeviceIdentity {
-  /** "1" on iOS, "2" elsewhere. */
+export interface WowanDevice extends DeviceIdentity {
+  /** The platform's name ("ios", "android", "web"); the server writes the address's flag from it. */
   platform: string;
-  userId: string;
   model: string;
   osVersion: string;
-  /** Milliseconds since 1970, when the address is built. */
-  unixt: number;
 }
 
-/** The platform flag of the wowan address. */
-export function wowanPlatform(platform: string): string {
-  return platform === 'ios' ? '1' : '2';
+/** A signed wall address from the server for the signed-in player; undefined when refused. */
+async function wallUrl(body: Record<string, unknown>): Promise<string | undefined> {
+  const env = await post('/user/wall_url', body);
+  if (!isOk(env) || !isRecord(env.data)) return undefined;
+  return typeof env.data.url === 'string' ? env.data.url : undefined;
 }
 
-export function wowanSignedText(s: WowanSettings, id: WowanIdentity): string {
-  return `t=${id.platform}&cid=${s.channelId}&cuid=${id.userId}&deviceid=${id.deviceId}&unixt=${id.unixt}${s.key}`;
+/** The shanwan address, signed by the server with the session's player id. */
+export function shanwanAddress(): Promise<string | undefined> {
+  return wallUrl({ name: 'shanwan' });
 }
 
 /**
- * The list page's address. The values go in as they are, unencoded, which is what the wall's
- * server checks the signature against; the model, OS version and advertising id are not signed.
+ * The wowan list address: the phone tells the device identity, the server adds the player id,
+ * the time and the signature.
  */
-export function wowanUrl(s: WowanSettings, id: WowanIdentity): string {
-  const keycode = md5(wowanSignedText(s, id)).toLowerCase();
-  return (
-    `${trimSlash(s.entry)}/View/Wall_AdList.aspx?t=${id.platform}&cid=${s.channelId}&cuid=${id.userId}` +
-    `&deviceid=${id.deviceId}&oaid=${id.oaid}&phonemodel=${id.model}&osversion=${id.osVersion}` +
-    `&unixt=${id.unixt}&issdk=3&keycode=${keycode}`
-  );
+export function wowanAddress(device: WowanDevice): Promise<string | undefined> {
+  return wallUrl({
+    name: 'wowan',
+    platform: device.platform,
+    deviceid: device.deviceId,
+    oaid: device.oaid,
+    phonemodel: device.model,
+    osversion: device.osVersion,
+  });
+}
+
+export interface SdkWallStart {
+  userId: string;
+  appId?: string;
+  appSecret?: string;
+}
+
+/** What an SDK wall is started with, from the server for the signed-in player; undefined when refused. */
+export async function sdkWallStart(name: 'mogu' | 'duoliang'): Promise<SdkWallStart | undefined> {
+  const env = await post('/user/wall_sdk', { name });
+  if (!isOk(env) || !isRecord(env.data)) return undefined;
+  const { userId, appId, appSecret } = env.data;
+  if (typeof userId !== 'string') return undefined;
+  return {
+    userId,
+    ...(typeof appId === 'string' ? { appId } : {}),
+    ...(typeof appSecret === 'string' ? { appSecret } : {}),
+  };
 }
 
 /** The detail screen for an address the list page tried to open. */
 export function wowanDetailUrl(address: string): string {
   return './wowandet?url=' + encodeURIComponent(address);
-}
-
-function trimSlash(entry: string): string {
-  return entry.replace(/\/+$/, '');
 }
 
 /** The toast for an address a web view refuses to open. */

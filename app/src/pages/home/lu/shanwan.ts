@@ -1,13 +1,15 @@
 /** The shanwan offer wall: one signed page under the header. */
-import { offerWalls, wallOrigins } from '@/core/config';
+import { wallOrigins } from '@/core/config';
 import type { ScreenKit } from '@/core/screen';
-import { screenWebView, shanwanUrl, storedUserId } from './offerWall';
+import { screenWebView, shanwanAddress } from './offerWall';
 
 export function createShanwan({ nav }: ScreenKit, host: () => HTMLElement | null | undefined) {
   const frame = screenWebView(host, () => nav.back(), wallOrigins.shanwan);
   return {
-    onReady() {
-      frame.open({ id: 'shanwan', url: shanwanUrl(offerWalls.shanwan, storedUserId()) });
+    async onReady() {
+      // A refusal has been toasted by the API client; the screen keeps only its header.
+      const url = await shanwanAddress();
+      if (url !== undefined) frame.open({ id: 'shanwan', url });
     },
     onShow: () => frame.show(),
     onHide: () => frame.hide(),
