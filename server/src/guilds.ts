@@ -69,6 +69,8 @@ export const AGENT = 2;
 
 export const GUILD_PAGE_SIZE = 10;
 export const DETAIL_PAGE_SIZE = 10;
+/** Members per page of a guild's member list. */
+export const MEMBER_PAGE_SIZE = 20;
 /** Members listed on the management screen, which asks for one page only. */
 export const MEMBER_LIST_LIMIT = 500;
 /** Pending invitations shown to the invited player at once. */
@@ -168,6 +170,12 @@ registerMigration(
     WHERE role = 2 AND stake = 0 AND invited_by IS NOT NULL;
   DELETE FROM guild_members WHERE role = 2 AND stake = 0;
   `,
+);
+
+// The order a guild's members are listed in, head first, served page by page.
+registerMigration(
+  'guild:member-order',
+  'CREATE INDEX guild_members_order ON guild_members (guild_id, role, joined_at, user_id)',
 );
 
 interface MemberRow {
@@ -304,7 +312,7 @@ export class Guilds {
       setContent: db.prepare('UPDATE guilds SET content = ? WHERE id = ?'),
       inGuild: db.prepare(
         `SELECT m.user_id AS id, u.nickname, m.role FROM guild_members m JOIN users u ON u.id = m.user_id
-         WHERE m.guild_id = ? ORDER BY m.role ASC, m.joined_at ASC, m.user_id ASC`,
+         WHERE m.guild_id = ? ORDER BY m.role ASC, m.joined_at ASC, m.user_id ASC LIMIT ? OFFSET ?`,
       ),
       byHead: db.prepare(
         `SELECT m.user_id AS id, u.nickname, m.role FROM guild_members m JOIN users u ON u.id = m.user_id
@@ -476,9 +484,10 @@ export class Guilds {
     this.st.setContent.run(content, m.guild_id);
   }
 
-  members(guildId: number): MemberEntry[] {
+  /** One page of a guild's members, the head first, then by joining. */
+  members(guildId: number, page: number): MemberEntry[] {
     if (!this.guild(guildId)) throw new Refusal(MSG.noGuild);
-    return this.st.inGuild.all(guildId) as MemberEntry[];
+    return this.st.inGuild.all(guildId, MEMBER_PAGE_SIZE, (page - 1) * MEMBER_PAGE_SIZE) as MemberEntry[];
   }
 
   /** The members the caller manages: the head every other member, an agent its own invitees. */

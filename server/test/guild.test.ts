@@ -332,6 +332,44 @@ describe('enrolment by consent', () => {
   });
 });
 
+describe('a guild members list', () => {
+  beforeEach(() => setUp());
+
+  it('comes a page of twenty at a time, the head first, with the contacts of members only', async () => {
+    const a = await head('A');
+    const agents: Player[] = [];
+    for (let i = 0; i < 24; i++) {
+      agents.push(await invite(a, `m${i}`));
+      t.clock.advance(1000);
+    }
+    const pending = await player('pending');
+    await api(a, '/play/inv_play', { user_id: pending.userId });
+    t.ctx.db
+      .prepare("INSERT INTO contacts (user_id, wx, qq) VALUES (?, 'm0_wx', '10000'), (?, 'p_wx', '20000')")
+      .run(agents[0]!.userId, pending.userId);
+    const guildOfA = (await get<ListPage>(t.app, '/play/play_list', {}, a.token)).data.data[0]!.play_id;
+    const pageOf = async (page?: number) =>
+      (
+        await api<{ type: number; nickname: string; wx: string }[]>(a, '/play/member_index', {
+          play_id: guildOfA,
+          ...(page === undefined ? {} : { page }),
+        })
+      ).data;
+    const first = await pageOf();
+    expect(first).toHaveLength(20);
+    expect(first.slice(0, 3).map((m) => [m.type, m.nickname, m.wx])).toEqual([
+      [1, 'A', ''],
+      [2, 'm0', 'm0_wx'],
+      [2, 'm1', ''],
+    ]);
+    expect(await pageOf(1)).toEqual(first);
+    expect((await pageOf(2)).map((m) => m.nickname)).toEqual(['m19', 'm20', 'm21', 'm22', 'm23']);
+    expect(await pageOf(3)).toEqual([]);
+    // The invited player who has not answered is on no page, nor are their contacts.
+    expect(JSON.stringify([first, await pageOf(2)])).not.toContain('p_wx');
+  });
+});
+
 describe('declaration', () => {
   beforeEach(() => setUp());
 

@@ -99,10 +99,16 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
     );
   });
 
-  api.authed('/play/member_index', z.object({ play_id: int(1) }), ({ play_id }, call) => {
-    now();
-    return ok(guilds.members(play_id).map((m) => memberRecord(call.origin, m)));
-  });
+  // Members are in the guild by their own yes (an invitation they accepted, or the guild they
+  // founded), so their contacts are shown; a page at a time.
+  api.authed(
+    '/play/member_index',
+    z.object({ play_id: int(1), page: page() }),
+    ({ play_id, page: p }, call) => {
+      now();
+      return ok(guilds.members(play_id, p).map((m) => memberRecord(call.origin, m)));
+    },
+  );
 
   api.authed('/play/member_list', z.object({ page: page() }), ({ page: p }, call) => {
     now();

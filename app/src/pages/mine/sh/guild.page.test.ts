@@ -104,7 +104,7 @@ describe('the Guild centre page', () => {
     await cards(s)[0]!.trigger('click');
     await s.settle();
     expect(top(s)).toBe('pages/mine/sh/shDetail');
-    expect(fakeApi.bodies('/play/member_index')).toEqual([{ play_id: '3' }]);
+    expect(fakeApi.bodies('/play/member_index')).toEqual([{ play_id: '3', page: 1 }]);
     const page = s.wrapper.find('.members');
     expect(page.find('h1').text()).toBe('商会成员');
     expect(page.find('.members__content').element.textContent).toBe(DECLARATION);

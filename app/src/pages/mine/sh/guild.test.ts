@@ -3,6 +3,7 @@ import { fakeApi } from '@/test/fakeApi';
 import { fakeKit } from '@/test/fakeKit';
 import { hasRole, pathByRole, toGuildCard } from './guild';
 import { createGuildCenter } from './sh';
+import { createGuildMembers } from './shDetail';
 import { createGuildManage } from './shManage';
 import { createMyGuild } from './shMy';
 
@@ -164,6 +165,29 @@ describe('the Guild centre', () => {
     await s.getList();
     s.onCard(s.cards.value[0]!);
     expect(nav.gp).toHaveBeenCalledWith('shDetail', { id: 3, content: 'a & b=c' });
+  });
+});
+
+describe('the members screen', () => {
+  it('asks page 1 on load and the next page at the end of the list, appending it', async () => {
+    fakeApi.on('/play/member_index', (body) =>
+      ok(
+        body.page === 3 ? [] : [{ type: body.page === 1 ? 1 : 2, nickname: `p${String(body.page)}`, id: 9 }],
+      ),
+    );
+    const s = createGuildMembers();
+    await s.onLoad({ id: '3', content: '诚信' });
+    await s.loadList();
+    await s.loadList();
+    expect(fakeApi.bodies('/play/member_index')).toEqual([
+      { play_id: '3', page: 1 },
+      { play_id: '3', page: 2 },
+      { play_id: '3', page: 3 },
+    ]);
+    expect(s.rows.value.map((r) => [r.nickname, r.head])).toEqual([
+      ['p1', true],
+      ['p2', false],
+    ]);
   });
 });
 

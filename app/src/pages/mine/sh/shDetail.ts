@@ -1,30 +1,27 @@
-/** The members screen: one guild's declaration, as it came in the query, and its members. */
-import { computed, ref, shallowRef } from 'vue';
+/** The members screen: one guild's declaration, as it came in the query, and its members, paged. */
+import { computed, ref } from 'vue';
 import { post } from '@/core/api';
-import { asList, isOk } from '@/core/contract';
+import { usePagedList } from '@/core/pagedList';
 import type { Query } from '@/core/query';
 import { toMember } from './guild';
 
 export function createGuildMembers() {
   const id = ref('');
   const content = ref('');
-  const list = shallowRef<unknown[]>([]);
-
-  async function getList(): Promise<void> {
-    const env = await post('/play/member_index', { play_id: id.value });
-    if (isOk(env)) list.value = asList(env.data);
-  }
+  const members = usePagedList<unknown>((page) => post('/play/member_index', { play_id: id.value, page }));
 
   return {
     id,
     content,
-    list,
-    rows: computed(() => list.value.map(toMember)),
-    getList,
+    list: members.list,
+    page: members.page,
+    rows: computed(() => members.list.value.map(toMember)),
+    getList: () => members.load(),
+    loadList: () => members.loadMore(),
     onLoad(query: Query): Promise<void> {
       id.value = query.id ?? '';
       content.value = query.content ?? '';
-      return getList();
+      return members.reset();
     },
   };
 }
