@@ -1,51 +1,143 @@
 /**
- * Start-up report (not a test): the Hall's largest contentful paint after a cold start at
- * 390 × 844 with the CPU throttled 4×, against the reference server on loopback.
- * Run: npx tsx e2e/bench/startup.ts (needs app/dist: npm run build).
+ * Start-up report (not a test): the signed-in Hall's first and largest contentful paint after a
+ * cold start, and the requests made before that largest paint, against a Vue 3 + Vant 4 mobile
+ * starter's bare home page measured the same way in the same run: 390 × 844, CPU throttled 4×,
+ * no cache, both built for production (pre-compressed) and served by the reference server on
+ * loopback, which answers the Hall's calls at once. The two are measured in turn, run by run.
+ * Run: node --import tsx e2e/bench/startup.ts (needs app/dist: npm run build).
  */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { precompress } from '../../app/build/precompress';
 import { atMost, figure } from '../../scripts/goals.mjs';
-import { launchBrowser, newPhone, startServer, tokenFor } from '../harness';
-import { playersClient } from '../paths';
+import { playersClient, repoRoot } from '../paths';
+import { launchBrowser, newPhone, startServer, tokenFor, type RunningServer } from '../harness';
 
-const RUNS = 5;
-const server = await startServer({ client: playersClient });
-const browser = await launchBrowser();
-try {
-  const token = await tokenFor(server, 'demo');
-  const lcps: number[] = [];
-  const jsBytes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await newPhone(browser);
+const RUNS = 9;
+
+interface Paints {
+  fcp: number;
+  lcp: number;
+  /** What the largest paint was, as "tag.class (picture)". */
+  element: string;
+  /** Requests begun before the largest paint, the page itself included. */
+  requests: number;
+}
+
+/** Runs in the page before anything else (as text): the paints and a buffer for every request. */
+const PROBE = `(() => {
+  performance.setResourceTimingBufferSize(2000);
+  const probe = { lcp: 0, element: '' };
+  window.__paints = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      probe.lcp = e.startTime;
+      const el = e.element;
+      const cls = el && typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
+      const pic = e.url ? ' (' + e.url.split('/').pop() + ')' : '';
+      probe.element = (el ? el.tagName.toLowerCase() + cls : '?') + pic;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+/** One cold start of `url`: its paints and the requests before the largest. */
+async function coldStart(browser: Browser, url: string, token?: string): Promise<Paints> {
+  const { context, page } = await newPhone(browser);
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript((t) => {
-      window.localStorage.setItem('token', JSON.stringify(t));
-      (window as unknown as { __lcp: number }).__lcp = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) (window as unknown as { __lcp: number }).__lcp = e.startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    }, token);
-    let js = 0;
-    page.on('response', async (res) => {
-      if (res.url().endsWith('.js')) js += Number(res.headers()['content-length'] ?? 0);
-    });
-    await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
+    if (token)
+      await page.addInitScript(
+        `window.localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`,
+      );
+    await page.addInitScript(PROBE);
+    await page.goto(url, { waitUntil: 'networkidle' });
     await page.waitForTimeout(500);
-    lcps.push(await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp));
-    jsBytes.push(js);
+    return await page.evaluate<Paints>(`(() => {
+      const p = window.__paints;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const before = performance.getEntriesByType('resource').filter((r) => r.startTime < p.lcp).length;
+      return { fcp: fcp ? fcp.startTime : NaN, lcp: p.lcp, element: p.element, requests: before + 1 };
+    })()`);
+  } finally {
     await context.close();
   }
-  lcps.sort((a, b) => a - b);
-  const median = lcps[Math.floor(lcps.length / 2)];
-  console.log(`Hall start-up, 390 × 844, CPU 4× slower, ${RUNS} cold starts`);
-  console.log(figure('LCP, median', `${median.toFixed(0)} ms`, atMost(median, 420, '≤ 420 ms')));
-  console.log(`    (min ${lcps[0].toFixed(0)} ms, max ${lcps[lcps.length - 1].toFixed(0)} ms)`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+/** The most frequent of some texts. */
+function mostOf(xs: string[]): string {
+  const counts = new Map<string, number>();
+  for (const x of xs) counts.set(x, (counts.get(x) ?? 0) + 1);
+  const [top, n] = [...counts].sort((a, b) => b[1] - a[1])[0]!;
+  return `${top}, ${n} of ${xs.length}`;
+}
+
+/** The starter, built for production into `outDir`; returns its entry script's gzip size. */
+async function buildStarter(outDir: string): Promise<number> {
+  await build({
+    root: join(repoRoot, 'e2e/bench/starter'),
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [vue(), precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+  const entry = readdirSync(join(outDir, 'assets')).find((f) => /^index-.*\.js$/.test(f))!;
+  return gzipSync(readFileSync(join(outDir, 'assets', entry)), { level: 9 }).length;
+}
+
+const starterDir = mkdtempSync(join(tmpdir(), 'velmora-starter-'));
+let hall: RunningServer | undefined;
+let starter: RunningServer | undefined;
+let browser: Browser | undefined;
+try {
+  const starterEntry = await buildStarter(starterDir);
+  [hall, starter, browser] = await Promise.all([
+    startServer({ client: playersClient }),
+    startServer({ client: starterDir }),
+    launchBrowser(),
+  ]);
+  const token = await tokenFor(hall, 'demo');
+  const runs: { hall: Paints; starter: Paints }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push({
+      hall: await coldStart(browser, `${hall.url}/`, token),
+      starter: await coldStart(browser, `${starter.url}/`),
+    });
+  }
+  const h = runs.map((r) => r.hall);
+  const s = runs.map((r) => r.starter);
+  const [hallLcp, starterLcp] = [median(h.map((p) => p.lcp)), median(s.map((p) => p.lcp))];
+  const ratio = hallLcp / starterLcp;
+  const requests = median(h.map((p) => p.requests));
+  console.log(`Start-up, 390 × 844, CPU 4× slower, no cache, median of ${RUNS} cold starts each, in turn`);
+  console.log(`  Hall, signed in`);
   console.log(
-    `  JavaScript transferred ${(jsBytes[0] / 1024).toFixed(1)} KB (as served; the server may not compress)`,
+    `    first paint    ${median(h.map((p) => p.fcp)).toFixed(0)} ms (${range(h.map((p) => p.fcp))})`,
   );
+  console.log(
+    `    largest paint  ${hallLcp.toFixed(0)} ms (${range(h.map((p) => p.lcp))}): ${mostOf(h.map((p) => p.element))}`,
+  );
+  console.log(figure('requests before largest paint', String(requests), atMost(requests, 15), '    '));
+  console.log(`  Vant 4 starter, bare home page (entry script ${(starterEntry / 1024).toFixed(1)} KB gzip)`);
+  console.log(
+    `    first paint    ${median(s.map((p) => p.fcp)).toFixed(0)} ms (${range(s.map((p) => p.fcp))})`,
+  );
+  console.log(
+    `    largest paint  ${starterLcp.toFixed(0)} ms (${range(s.map((p) => p.lcp))}): ${mostOf(s.map((p) => p.element))}`,
+  );
+  console.log(figure('Hall LCP / starter LCP', ratio.toFixed(2), atMost(ratio, 0.6, '≤ 0.60')));
 } finally {
-  await browser.close();
-  await server.stop();
+  await browser?.close();
+  await hall?.stop();
+  await starter?.stop();
+  rmSync(starterDir, { recursive: true, force: true });
 }
