@@ -69,6 +69,24 @@ describe('ScrollList', () => {
     expect(reaches()).toBe(1);
   });
 
+  it.each<[string, boolean]>([
+    ['scrolled to the top, then emptied', true],
+    ['emptied under the player', false],
+  ])('a list %s does not count as reaching its end; the next reach down does', (_label, toTop) => {
+    const { wrapper, box, reaches } = setup();
+    box.scrollTo(1000);
+    expect(reaches()).toBe(1);
+    if (toTop) (wrapper.vm as unknown as { scrollToTop(): void }).scrollToTop();
+    // The new list's page 1 is on its way: nothing to scroll, the end is within reach.
+    box.setContent(500);
+    box.scrollTo(0);
+    expect(reaches()).toBe(1);
+    box.setContent(1500);
+    box.scrollTo(400);
+    box.scrollTo(1000);
+    expect(reaches()).toBe(2);
+  });
+
   it('after scrollToTop the next reach of the end counts, whatever came before', () => {
     const { wrapper, box, reaches } = setup();
     box.scrollTo(1000);

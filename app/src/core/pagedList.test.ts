@@ -53,16 +53,43 @@ describe('paged list', () => {
     expect(list.page.value).toBe(1);
   });
 
-  it('empties the list first when the counter is 1 or less at the time the reply arrives', async () => {
-    let release: (env: ApiEnvelope) => void = () => {};
+  it.each<[string, number[]]>([
+    ['in the order asked', [0, 1, 2]],
+    ['page 2 before page 1', [1, 0, 2]],
+    ['page 3 first, then 2, then 1', [2, 1, 0]],
+  ])(
+    'takes the pages of a reset in the order asked, whatever order the replies come in: %s',
+    async (_label, order) => {
+      const pending: ((env: ApiEnvelope) => void)[] = [];
+      const asked: number[] = [];
+      const list = usePagedList<string>((page) => {
+        asked.push(page);
+        return new Promise<ApiEnvelope>((resolve) => pending.push(resolve));
+      });
+      const first = list.reset();
+      pending[0]!(ok(['old-1']));
+      await first;
+      // A new list while the old rows still show: the player scrolls on before page 1 has come.
+      const loads = [list.reset(), list.loadMore(), list.loadMore()];
+      for (const i of order) pending[i + 1]!(ok([`new-${i + 1}a`, `new-${i + 1}b`]));
+      await Promise.all(loads);
+      expect(asked).toEqual([1, 1, 2, 3]);
+      expect(list.list.value).toEqual(['new-1a', 'new-1b', 'new-2a', 'new-2b', 'new-3a', 'new-3b']);
+      expect(list.page.value).toBe(3);
+    },
+  );
+
+  it('a failed page holds back none after it', async () => {
+    let fail!: (err: Error) => void;
     const list = usePagedList<string>((page) =>
-      page === 2 ? new Promise((r) => (release = r)) : Promise.resolve(ok([`p${page}`])),
+      page === 2 ? new Promise((_, reject) => (fail = reject)) : Promise.resolve(ok([`p${page}`])),
     );
     await list.reset();
-    const slow = list.loadMore();
-    list.page.value = 1; // the counter went back to 1 while page 2 was in flight
-    release(ok(['late']));
-    await slow;
-    expect(list.list.value).toEqual(['late']);
+    const second = list.loadMore();
+    const third = list.loadMore();
+    fail(new TransportError('HTTP 502'));
+    await expect(second).rejects.toBeInstanceOf(TransportError);
+    await third;
+    expect(list.list.value).toEqual(['p1', 'p3']);
   });
 });

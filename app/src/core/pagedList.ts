@@ -1,10 +1,12 @@
 /**
  * The paged-list convention: a page counter from 1; a reset asks for page 1; reaching the bottom
- * asks for the next page; a code-1 reply empties the list first when the counter is 1 or less,
- * then appends its entries. There is no end-of-list detection.
+ * asks for the next page; a code-1 reply of page 1 replaces the list, a later page's reply appends
+ * its entries. There is no end-of-list detection.
  *
  * A reply to a request sent before the latest reset is dropped: it belongs to the tab or filter
- * the player has just left, and would otherwise put its rows under the new one.
+ * the player has just left, and would otherwise put its rows under the new one. Within one list
+ * the replies are taken in the order their pages were asked for, so a page 2 that comes back
+ * before page 1 is neither wiped by it nor shown above it.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { asList, isOk, type ApiEnvelope } from './contract';
@@ -24,15 +26,24 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
   const list = shallowRef<T[]>([]);
   const page = ref(1);
   let resets = 0;
+  // Settles once the latest request of this list has been taken (or has failed).
+  let taken: Promise<unknown> = Promise.resolve();
 
-  async function load(): Promise<void> {
+  function load(): Promise<void> {
     const asked = resets;
-    // A failed transport rejects here and leaves the list as it was.
-    const env = await fetchPage(page.value);
-    if (asked !== resets || !isOk(env)) return;
-    const entries = asList<T>(env.data);
-    if (page.value <= 1) list.value = entries;
-    else if (entries.length > 0) list.value = [...list.value, ...entries];
+    const wanted = page.value;
+    const before = taken;
+    const run = (async () => {
+      // A failed transport rejects here and leaves the list as it was.
+      const env = await fetchPage(wanted);
+      await before;
+      if (asked !== resets || !isOk(env)) return;
+      const entries = asList<T>(env.data);
+      if (wanted <= 1) list.value = entries;
+      else if (entries.length > 0) list.value = [...list.value, ...entries];
+    })();
+    taken = run.catch(() => undefined);
+    return run;
   }
 
   return {
@@ -41,6 +52,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
     load,
     reset() {
       resets += 1;
+      taken = Promise.resolve();
       page.value = 1;
       return load();
     },

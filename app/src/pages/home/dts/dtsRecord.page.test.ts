@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/test/fakeApi';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import { scrollBox } from '@/test/scrollBox';
 import DtsRecord from './dtsRecord.vue';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
@@ -134,7 +135,9 @@ describe('the Great Escape records screen', () => {
     expect(lost.text()).toBe('躲避失败');
     expect(lost.classes()).toContain('card__state--lost');
 
-    await s.wrapper.find('.scroll-list').trigger('scroll');
+    scrollBox(s.wrapper.find('.scroll-list').element as HTMLElement, { rows: '.card', rowPx: 400 }).scrollTo(
+      'end',
+    );
     await s.settle();
     expect(fakeApi.bodies('/game/play_game_user_account')).toEqual([{ page: 1 }, { page: 2 }]);
     expect(cards().map((c) => c.find('.card__period').text())).toEqual(['102期', '101期', '90期']);

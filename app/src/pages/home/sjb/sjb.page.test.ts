@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { scrollBox } from '@/test/scrollBox';
 import Sjb from './sjb.vue';
 import SjbRecord from './sjbRecord.vue';
 
@@ -188,6 +189,50 @@ describe('the records page', () => {
     expect(mine?.find('.row__outcome').attributes('src')).toBe(`${PIC}/kg_game_sjb_icon_result_1.png`);
     expect(mine?.find('.row__gesture').text()).toBe('已投注布');
     expect(mine?.find('.row__col--right').text()).toContain('发起人');
+    s.unmount();
+  });
+});
+
+describe('the records list across a tab change', () => {
+  it('a change of tab after scrolling down asks for page 1 of the new tab alone, and pages on from there', async () => {
+    const asked: string[] = [];
+    let releaseTab2: () => void = () => {};
+    const held = new Promise<void>((r) => (releaseTab2 = r));
+    server.use(
+      http.post(`${TEST_BASE_URL}/game/recordguess`, async ({ request }) => {
+        const { type, page } = (await request.json()) as { type: number; page: number };
+        asked.push(`${type}/${page}`);
+        if (type === 2 && page === 1) await held;
+        const rows = Array.from({ length: 10 }, (_, i) => ({
+          state: 2,
+          type: 1,
+          user_nickname: `${type}-${page}-${i}`,
+          trade_user_nickname: `${type}-${page}-${i}`,
+        }));
+        return ok(rows);
+      }),
+    );
+    const s = await mountScreen(`/${RECORD_ROUTE}`, { [ROUTE]: Sjb, [RECORD_ROUTE]: SjbRecord });
+    const box = scrollBox(s.wrapper.find('.scroll-list').element as HTMLElement, { rows: '.row' });
+    box.scrollTo('end');
+    await s.settle();
+    expect(s.wrapper.findAll('.row')).toHaveLength(20);
+
+    await s.wrapper.findAll('[role="tab"]')[1]?.trigger('click');
+    await s.settle();
+    box.frame(); // the list went to its top and emptied while page 1 is on its way
+    await s.settle();
+    expect(asked).toEqual(['1/1', '1/2', '2/1']);
+    releaseTab2();
+    await s.settle();
+    const names = () => s.wrapper.findAll('.row__col--left .who__name').map((n) => n.text());
+    expect(s.wrapper.findAll('.row')).toHaveLength(10);
+    expect(names()[0]).toBe('2-1-0');
+    box.scrollTo('end');
+    await s.settle();
+    expect(asked).toEqual(['1/1', '1/2', '2/1', '2/2']);
+    expect(names().slice(9, 11)).toEqual(['2-1-9', '2-2-0']);
+    server.resetHandlers();
     s.unmount();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/test/fakeApi';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import { scrollBox } from '@/test/scrollBox';
 import Sh from './sh.vue';
 import ShDetail from './shDetail.vue';
 import ShManage from './shManage.vue';
@@ -172,6 +173,69 @@ describe('guild management page', () => {
       '本月转入0次0元宝',
       '本月转出0次0元宝',
     ]);
+    s.unmount();
+  });
+});
+
+describe("my guild's transfer details", () => {
+  it('reopened after scrolling down: page 1 alone, then the pages in the order asked whatever order they come back in', async () => {
+    const asked: string[] = [];
+    const held = new Map<string, () => void>();
+    let hold: string[] = [];
+    fakeApi.on('/play/coin_trade', ok({ type: 1, user: {}, play: {} }));
+    fakeApi.on('/play/play_account', async (body) => {
+      const key = `${String(body.type)}/${String(body.page)}`;
+      asked.push(key);
+      if (hold.includes(key)) await new Promise<void>((r) => held.set(key, r));
+      return ok(Array.from({ length: 10 }, (_, i) => ({ nickname: `${key}-${i}`, id: i })));
+    });
+    const s = await mountScreen('/pages/mine/sh/shMy', screens);
+    const details = async () => {
+      await s.wrapper.find('button[aria-label="详情"]').trigger('click');
+      await s.settle();
+    };
+    const close = async () => {
+      await s.wrapper
+        .find('[role="dialog"][aria-label="统计详情"] button[aria-label="关闭"]')
+        .trigger('click');
+      await s.settle();
+    };
+    const names = () => s.wrapper.findAll('.det__who').map((n) => n.text().replace(/\(ID:\d+\)/, ''));
+    await details();
+    const box = scrollBox(s.wrapper.find('.det__list').element as HTMLElement, { rows: '.det' });
+    box.scrollTo('end');
+    await s.settle();
+    box.scrollTo('end');
+    await s.settle();
+    expect(names()).toHaveLength(30);
+    await close();
+
+    // Page 1 alone takes the place of the 30 rows: the offset follows, which is no reach of the end.
+    await details();
+    box.frame();
+    await s.settle();
+    expect(asked).toEqual(['1/1', '1/2', '1/3', '1/1']);
+    expect(names()).toHaveLength(10);
+    box.scrollTo(0);
+    box.scrollTo('end');
+    await s.settle();
+    expect(asked).toEqual(['1/1', '1/2', '1/3', '1/1', '1/2']);
+    await close();
+
+    // The player scrolls down the rows still shown before page 1 is back; page 2 returns first.
+    hold = ['1/1', '1/2'];
+    await details();
+    box.scrollTo(0);
+    box.scrollTo('end');
+    await s.settle();
+    expect(asked.slice(5)).toEqual(['1/1', '1/2']);
+    held.get('1/2')?.();
+    await s.settle();
+    held.get('1/1')?.();
+    await s.settle();
+    expect(names().slice(0, 2)).toEqual(['1/1-0', '1/1-1']);
+    expect(names().slice(9, 12)).toEqual(['1/1-9', '1/2-0', '1/2-1']);
+    expect(names()).toHaveLength(20);
     s.unmount();
   });
 });
