@@ -20,6 +20,7 @@ import type { Context } from './context.js';
 import { type Db, openDb } from './db.js';
 import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from './envelope.js';
 import { createApi } from './http.js';
+import { OutboundLimit } from './outbound.js';
 import { cryptoRandom, type Random } from './random.js';
 import { routeModules } from './routes/index.js';
 import { wantsTestClock } from './routes/testClock.js';
@@ -106,7 +107,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const db = options.db ?? openDb(settings.db);
   const clock = options.clock ?? (wantsTestClock(settings) ? new ShiftedClock(systemClock) : systemClock);
   const warn = (obj: Record<string, unknown>, msg: string): void => app.log.warn(obj, msg);
-  const oauth = oauthWxProvider(settings.wx, warn);
+  const outbound = new OutboundLimit(settings.outbound, clock);
+  const oauth = oauthWxProvider(settings.wx, warn, outbound);
   const wx =
     options.wx ??
     (settings.dev ? (settings.wx.appid ? chainWxProviders(devWxProvider, oauth) : devWxProvider) : oauth);
@@ -118,25 +120,33 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     bots: createBots({ enabled: settings.dev && settings.bots, db, log: app.log }),
     sockets: createSockets(app.server, settings.sockets, app.log),
     wx,
+    outbound,
     log: app.log,
   };
   app.decorate('ctx', ctx);
 
   if (settings.dev) seedIfFresh(ctx);
 
-  // Every body is read as text and must be JSON (or empty); anything else is refused, not a crash.
+  // A body must be sent as application/json and be JSON (or empty); anything else is refused, not
+  // a crash. Another site's page can send a text/plain or form body without asking, a JSON one
+  // only with the server's consent (which it never gives), so this keeps cross-site posts out.
   // A "__proto__" key stays an ordinary own property: inputs are copied by spreading and then
   // reduced to the route's declared fields by its schema.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(new BadBody('body is not JSON'));
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const textBody = typeof body === 'string' ? body : body.toString('utf8');
+      if (textBody.trim() === '') return done(null, {});
+      try {
+        done(null, JSON.parse(textBody));
+      } catch {
+        done(new BadBody('body is not JSON'));
+      }
+    },
+  );
+  app.addContentTypeParser('*', (_req, _payload, done) => done(new BadBody('body is not sent as JSON')));
 
   // Callback style: these run on every request, and a promise per hook shows in the profile.
   app.addHook('onRequest', securityHook);

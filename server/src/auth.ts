@@ -11,6 +11,7 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 import type { Db } from './db.js';
+import type { Caller, OutboundLimit } from './outbound.js';
 import type { Settings } from './settings.js';
 
 // ---------------------------------------------------------------------------------- passwords
@@ -170,8 +171,11 @@ export function endSession(db: Db, token: unknown): void {
 
 /** Turns a one-time WeChat authorisation code into the player's WeChat identity (openid). */
 export interface WxProvider {
-  /** The openid, or null when the code is not accepted. Never throws. */
-  exchange(code: string): Promise<string | null>;
+  /**
+   * The openid, or null when the code is not accepted. Throws only a Refusal, when the caller is
+   * past its allowance of calls to the outside service.
+   */
+  exchange(code: string, caller: Caller): Promise<string | null>;
 }
 
 /** The development stand-in: "devwx:NAME" is the identity "dev:NAME". Only on in --dev. */
@@ -189,9 +193,9 @@ type Warn = (obj: Record<string, unknown>, msg: string) => void;
  * answers JSON with `openid`, or `errcode`/`errmsg`. The request address holds the secret, so
  * neither it nor the error text of the request is logged.
  */
-export function oauthWxProvider(wx: Settings['wx'], warn: Warn): WxProvider {
+export function oauthWxProvider(wx: Settings['wx'], warn: Warn, limit?: OutboundLimit): WxProvider {
   return {
-    async exchange(code) {
+    async exchange(code, caller) {
       if (!wx.appid || !wx.secret) {
         warn({}, 'WeChat login refused: no app id or secret configured');
         return null;
@@ -207,6 +211,7 @@ export function oauthWxProvider(wx: Settings['wx'], warn: Warn): WxProvider {
       url.searchParams.set('secret', wx.secret);
       url.searchParams.set('code', code);
       url.searchParams.set('grant_type', 'authorization_code');
+      limit?.take(caller);
       try {
         const res = await fetch(url, { signal: AbortSignal.timeout(wx.timeoutMs), redirect: 'error' });
         const body: unknown = await res.json();
@@ -233,9 +238,9 @@ export function oauthWxProvider(wx: Settings['wx'], warn: Warn): WxProvider {
 /** Tries each provider in turn; the first that knows the code wins. */
 export function chainWxProviders(...providers: WxProvider[]): WxProvider {
   return {
-    async exchange(code) {
+    async exchange(code, caller) {
       for (const p of providers) {
-        const openid = await p.exchange(code);
+        const openid = await p.exchange(code, caller);
         if (openid) return openid;
       }
       return null;

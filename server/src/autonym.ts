@@ -11,6 +11,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { type Db, registerMigration } from './db.js';
 import { Refusal } from './envelope.js';
+import type { Caller, OutboundLimit } from './outbound.js';
 import { RateLimit } from './rateLimit.js';
 import { defineSettings, type Settings, SettingsError } from './settings.js';
 
@@ -50,12 +51,15 @@ export interface Identity {
   card: string;
 }
 
-/** The verification service. Neither method throws; a failure is null / false. */
+/**
+ * The verification service. A failure is null / false; the methods throw only a Refusal, when
+ * the caller is past its allowance of calls to the service.
+ */
 export interface AutonymProvider {
   /** Starts a certification of this identity: its certification id, or null when refused. */
-  start(identity: Identity): Promise<string | null>;
+  start(identity: Identity, caller: Caller): Promise<string | null>;
   /** Whether the certification passed, given the authorisation code the app brought back. */
-  complete(certId: string, authCode: string): Promise<boolean>;
+  complete(certId: string, authCode: string, caller: Caller): Promise<boolean>;
 }
 
 /** The code the development stand-in accepts for a certification: "devali:" + its id. */
@@ -85,11 +89,12 @@ const CERT_ID = /^[\w-]{1,64}$/;
  * POST {endpoint}/certify/query {app_id, certify_id, auth_code} → {passed}. What failed is
  * logged by kind and status only: the bodies hold the identity and the headers the secret.
  */
-export function httpAutonymProvider(settings: Settings, warn: Warn): AutonymProvider {
+export function httpAutonymProvider(settings: Settings, warn: Warn, limit?: OutboundLimit): AutonymProvider {
   const s = autonymSettings.read(settings);
   const post = async (
     path: string,
     body: Record<string, string>,
+    caller: Caller,
   ): Promise<Record<string, unknown> | null> => {
     if (!s.endpoint || !s.appId || !s.secret) {
       warn({}, 'real-name verification refused: no endpoint, app id or secret configured');
@@ -102,6 +107,7 @@ export function httpAutonymProvider(settings: Settings, warn: Warn): AutonymProv
       warn({}, 'real-name verification refused: the endpoint setting is not a URL');
       return null;
     }
+    limit?.take(caller);
     try {
       const res = await fetch(url, {
         method: 'POST',
@@ -121,27 +127,27 @@ export function httpAutonymProvider(settings: Settings, warn: Warn): AutonymProv
     }
   };
   return {
-    async start(identity) {
-      const reply = await post('certify/initialize', {
-        outer_order_no: randomBytes(16).toString('hex'),
-        name: identity.name,
-        cert_no: identity.card,
-      });
+    async start(identity, caller) {
+      const reply = await post(
+        'certify/initialize',
+        { outer_order_no: randomBytes(16).toString('hex'), name: identity.name, cert_no: identity.card },
+        caller,
+      );
       const id = reply?.certify_id;
       return typeof id === 'string' && CERT_ID.test(id) ? id : null;
     },
-    async complete(certId, authCode) {
-      const reply = await post('certify/query', { certify_id: certId, auth_code: authCode });
+    async complete(certId, authCode, caller) {
+      const reply = await post('certify/query', { certify_id: certId, auth_code: authCode }, caller);
       return reply?.passed === true;
     },
   };
 }
 
 /** The provider the settings call for: the development stand-in only in development mode. */
-export function autonymProviderOf(settings: Settings, warn: Warn): AutonymProvider {
+export function autonymProviderOf(settings: Settings, warn: Warn, limit?: OutboundLimit): AutonymProvider {
   return settings.dev && !autonymSettings.read(settings).endpoint
     ? devAutonymProvider()
-    : httpAutonymProvider(settings, warn);
+    : httpAutonymProvider(settings, warn, limit);
 }
 
 // ---------------------------------------------------------------------------------- storage
@@ -376,11 +382,12 @@ export class Autonym {
     identity: Identity,
     parId: number | null,
     now: number,
+    address: string,
   ): Promise<string> {
     const digest = this.seal.digest(identity.card);
     this.requireIdentityFree(userId, digest);
     if (!this.starts.take(userId, now)) throw new Refusal(AUTONYM_MSG.tooFrequent);
-    const certId = await this.provider.start(identity);
+    const certId = await this.provider.start(identity, { address, player: userId });
     if (!certId) throw new Refusal(AUTONYM_MSG.unavailable);
     const sealed = this.seal.seal(identity);
     return this.db
@@ -414,7 +421,7 @@ export class Autonym {
    * player has none yet. The Hall's flow does not complete for a player verified meanwhile, and
    * no flow for an identity that has verified its allowance of other accounts meanwhile.
    */
-  async complete(userId: number, flow: Flow, authCode: string, now: number): Promise<void> {
+  async complete(userId: number, flow: Flow, authCode: string, now: number, address: string): Promise<void> {
     const cert = this.db
       .prepare(
         `SELECT cert_id, par_id, sealed, card_last4, card_digest FROM certifications
@@ -431,7 +438,10 @@ export class Autonym {
         }
       | undefined;
     if (!cert) throw new Refusal(AUTONYM_MSG.noCert);
-    if (authCode === '' || !(await this.provider.complete(cert.cert_id, authCode)))
+    if (
+      authCode === '' ||
+      !(await this.provider.complete(cert.cert_id, authCode, { address, player: userId }))
+    )
       throw new Refusal(AUTONYM_MSG.failed);
     this.db
       .transaction(() => {

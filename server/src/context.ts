@@ -1,12 +1,13 @@
 /**
  * What every route and game module is given: the database, the settings, the clock and the
  * random source (both injectable so tests are deterministic), the simulated players, the
- * socket hub and the logger.
+ * socket hub, the allowance of calls to outside services and the logger.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Bots } from './bots.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db.js';
+import type { OutboundLimit } from './outbound.js';
 import type { Random } from './random.js';
 import type { Settings } from './settings.js';
 import type { Sockets } from './sockets.js';
@@ -21,5 +22,7 @@ export interface Context {
   sockets: Sockets;
   /** Turns WeChat authorisation codes into identities. */
   wx: WxProvider;
+  /** Counts the calls made to outside services for each address and player. */
+  outbound: OutboundLimit;
   log: FastifyBaseLogger;
 }

@@ -5,8 +5,11 @@
  *
  *   api.authed("/user/index", z.object({}), (input, call) => ok(recordOf(call.userId)));
  *
- * Every route answers both GET (query) and POST (JSON body); the input is the query and the body
- * merged. `authed` routes read the token from the header `token` and answer 400004 without one.
+ * A route answers POST with a JSON body (`content-type: application/json`, app.ts refuses any
+ * other body), so a link or a cross-site form cannot call it and no password lands in an address.
+ * A read-only route the client fetches with GET is declared with `openGet` / `authedGet` and takes
+ * its query too; the input is the query and the body merged. `authed` routes read the token from the
+ * header `token` and answer 400004 without one.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -51,6 +54,10 @@ export interface Api {
     schema: S,
     handler: (input: z.output<S>, call: AuthedCall) => Reply,
   ): void;
+  /** `open` for a read-only route that also answers GET, its input in the query. */
+  openGet: Api['open'];
+  /** `authed` for a read-only route that also answers GET, its input in the query. */
+  authedGet: Api['authed'];
   /** The Fastify scope under /api, for the rare reply that is not an envelope (pictures). */
   readonly fastify: FastifyInstance;
 }
@@ -150,9 +157,10 @@ export function createApi(fastify: FastifyInstance, ctx: Context): Api {
     schema: S,
     auth: boolean,
     handler: (input: z.output<S>, call: AuthedCall) => Reply,
+    get: boolean,
   ): void => {
     fastify.route({
-      method: ['GET', 'POST'],
+      method: get ? ['GET', 'POST'] : 'POST',
       url: path.startsWith('/') ? path : `/${path}`,
       handler: async (request: FastifyRequest, _reply: FastifyReply): Promise<Envelope> => {
         let userId = 0;
@@ -186,7 +194,9 @@ export function createApi(fastify: FastifyInstance, ctx: Context): Api {
   };
   return {
     fastify,
-    open: (path, schema, handler) => add(path, schema, false, handler),
-    authed: (path, schema, handler) => add(path, schema, true, handler),
+    open: (path, schema, handler) => add(path, schema, false, handler, false),
+    authed: (path, schema, handler) => add(path, schema, true, handler, false),
+    openGet: (path, schema, handler) => add(path, schema, false, handler, true),
+    authedGet: (path, schema, handler) => add(path, schema, true, handler, true),
   };
 }

@@ -56,6 +56,8 @@ export interface Settings {
     backoffMaxMinutes: number;
     windowMinutes: number;
   };
+  /** Calls to outside services made for a player (WeChat, real-name verification), per minute. */
+  outbound: { perAddressPerMinute: number; perPlayerPerMinute: number };
   /** The socket at /game. */
   sockets: {
     /** Open sockets allowed per client address and in all; past them a new one is refused. */
@@ -127,6 +129,7 @@ export function defaultSettings(): Settings {
       backoffMaxMinutes: 60,
       windowMinutes: 1440,
     },
+    outbound: { perAddressPerMinute: 30, perPlayerPerMinute: 6 },
     sockets: { maxPerAddress: 20, maxTotal: 2000, pingSeconds: 30, maxBufferedKb: 256 },
     http: { requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveSeconds: 5 },
     publicUrl: '',
@@ -232,6 +235,10 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_LOGIN_BACKOFF_SECONDS: (s, v, n) => (s.login.backoffSeconds = positiveNumber(n, v)),
   VELMORA_LOGIN_BACKOFF_MAX_MINUTES: (s, v, n) => (s.login.backoffMaxMinutes = positiveNumber(n, v)),
   VELMORA_LOGIN_WINDOW_MINUTES: (s, v, n) => (s.login.windowMinutes = positiveNumber(n, v)),
+  VELMORA_OUTBOUND_PER_ADDRESS_PER_MINUTE: (s, v, n) =>
+    (s.outbound.perAddressPerMinute = wholeNumber(n, v, 1, 1_000_000)),
+  VELMORA_OUTBOUND_PER_PLAYER_PER_MINUTE: (s, v, n) =>
+    (s.outbound.perPlayerPerMinute = wholeNumber(n, v, 1, 1_000_000)),
   VELMORA_SOCKET_MAX_PER_ADDRESS: (s, v, n) => (s.sockets.maxPerAddress = wholeNumber(n, v, 1, 1_000_000)),
   VELMORA_SOCKET_MAX_TOTAL: (s, v, n) => (s.sockets.maxTotal = wholeNumber(n, v, 1, 1_000_000)),
   VELMORA_SOCKET_PING_SECONDS: (s, v, n) => (s.sockets.pingSeconds = positiveNumber(n, v)),

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth.js';
 import { CODE_NO_SESSION } from '../src/envelope.js';
 import { choice, createApi, int, page, text } from '../src/http.js';
 import { testSettings } from '../src/settings.js';
@@ -122,13 +123,96 @@ describe('the envelope on malformed requests', () => {
   });
 });
 
+describe('request shapes a link or another site can make', () => {
+  const PHONE = '13511110000';
+  const PASSWORD = 'Right-pass-1';
+  beforeAll(async () => {
+    t.ctx.db
+      .prepare("INSERT INTO users (nickname, phone, password_hash, created_at) VALUES ('p', ?, ?, 0)")
+      .run(PHONE, await hashPassword(PASSWORD));
+  });
+  const sessions = () => t.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+
+  it('answers GET only on the read-only routes the client fetches with GET', async () => {
+    const app = buildApp(testSettings());
+    const gets: string[] = [];
+    app.addHook('onRoute', (r) => {
+      const methods = Array.isArray(r.method) ? r.method : [r.method];
+      // The catch-alls under /api answer every method with 接口不存在.
+      if (methods.includes('GET') && r.url.startsWith('/api/') && !r.url.includes('*')) gets.push(r.url);
+    });
+    await app.ready();
+    await app.close();
+    expect(gets.sort()).toEqual([
+      '/api/avatar/:file',
+      '/api/game/play_game_history_draw',
+      '/api/game/play_game_history_lh',
+      '/api/game/play_game_history_world',
+      '/api/game/play_game_win_draw',
+      '/api/game/play_stats',
+      '/api/game/week',
+      '/api/game/week_lh',
+      '/api/game/week_world',
+      '/api/img/notice.svg',
+      '/api/mount/list',
+      '/api/play/play_list',
+      '/api/user/cement',
+      '/api/user/tui_fank',
+      '/api/version',
+    ]);
+  });
+
+  it('a sign-in by GET with the password in the address is refused and signs no one in', async () => {
+    const before = sessions();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/user/login',
+      query: { phone: PHONE, password: PASSWORD },
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
+    const nick = await t.app.inject({
+      method: 'GET',
+      url: '/api/user/nickname?nickname=hijacked',
+      headers: { token: t.token },
+    });
+    expect(nick.json().code).toBe(0);
+    expect(sessions()).toBe(before);
+    expect(t.ctx.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(t.userId)).not.toBe(
+      'hijacked',
+    );
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['multipart', 'multipart/form-data; boundary=x'],
+    ['no content type', undefined],
+  ])('a JSON body sent as %s is refused with the envelope and signs no one in', async (_name, type) => {
+    const before = sessions();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: type ? { 'content-type': type } : {},
+      payload: JSON.stringify({ phone: PHONE, password: PASSWORD }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '参数错误', data: null });
+    expect(sessions()).toBe(before);
+    // The same credentials sent as JSON sign in.
+    expect((await call(t.app, '/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(1);
+  });
+});
+
 describe('input forms', () => {
   const json = { 'content-type': 'application/json' };
-  it.each<[string, { method: 'GET' | 'POST'; headers?: Record<string, string>; payload?: string }]>([
+  it.each<[string, { method: 'POST'; headers?: Record<string, string>; payload?: string }]>([
     ['POST without a body', { method: 'POST' }],
     ['POST with an empty JSON body', { method: 'POST', headers: json, payload: '' }],
     ['POST with {}', { method: 'POST', headers: json, payload: '{}' }],
-    ['GET', { method: 'GET' }],
+    [
+      'POST with {} and a charset',
+      { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, payload: '{}' },
+    ],
   ])('%s is accepted', async (_name, req) => {
     const res = await t.app.inject({
       url: '/api/user/index',
@@ -139,7 +223,7 @@ describe('input forms', () => {
   });
 
   it('coerces numbers sent as text, by GET query and by POST body alike', async () => {
-    const viaQuery = await get(t.app, '/user/account', { page: '1', type: '2' }, t.token);
+    const viaQuery = await get(t.app, '/play/play_list', { page: '1' }, t.token);
     const viaText = await call(t.app, '/user/account', { page: '1', type: '2' }, t.token);
     const viaNumber = await call(t.app, '/user/account', { page: 1, type: 2 }, t.token);
     expect([viaQuery.code, viaText.code, viaNumber.code]).toEqual([1, 1, 1]);

@@ -54,15 +54,17 @@ describe('the static server', () => {
 });
 
 /** GET over a real connection, with the Host header given. */
-function getWithHost(port: number, path: string, host: string, token: string): Promise<unknown> {
+/** Posts `{}` to `path` on a real connection, with the Host header given. */
+function postWithHost(port: number, path: string, host: string, token: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { host, token } }, (res) => {
+    const headers = { host, token, 'content-type': 'application/json' };
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
       let body = '';
       res.on('data', (b: Buffer) => (body += b.toString()));
       res.on('end', () => resolve(JSON.parse(body)));
     });
     req.on('error', reject);
-    req.end();
+    req.end('{}');
   });
 }
 
@@ -133,10 +135,10 @@ describe('absolute picture addresses', () => {
         .run();
       const expected = origin.replace('PORT', port);
       const sent = host.replace('PORT', port);
-      expect(await getWithHost(Number(port), '/api/user/index', sent, token)).toMatchObject({
+      expect(await postWithHost(Number(port), '/api/user/index', sent, token)).toMatchObject({
         data: { img: `${expected}/api/avatar/${userId}.svg` },
       });
-      expect(await getWithHost(Number(port), '/api/user/cement', sent, token)).toMatchObject({
+      expect(await postWithHost(Number(port), '/api/user/cement', sent, token)).toMatchObject({
         data: { img: `${expected}/api/img/notice.svg` },
       });
     } finally {
@@ -148,7 +150,11 @@ describe('absolute picture addresses', () => {
     const app = buildApp(testSettings({ port: 8080 }), { clock: new FakeClock(), wx: devWxProvider });
     try {
       const { token, userId } = await signIn(app);
-      const res = await app.inject({ url: '/api/user/index', headers: { token, host: 'evil.example' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/user/index',
+        headers: { token, host: 'evil.example' },
+      });
       expect(res.json().data.img).toBe(`http://127.0.0.1:8080/api/avatar/${userId}.svg`);
     } finally {
       await app.close();

@@ -33,7 +33,7 @@ describe('request logs', () => {
       const wx = (await post('/api/user/login_wx', '{"code":"devwx:secretname"}')).json().data as string;
       await post('/api/user/index', '{}', { token: login });
       await app.inject({
-        url: `/api/user/account?page=1&type=2&token=${wx}&password=Pa55-word-x`,
+        url: `/api/user/cement?page=1&type=2&token=${wx}&password=Pa55-word-x`,
         headers: { token: wx },
       });
       await post('/api/user/login', '{"phone":"13511112222","password":"Pa55-word-x"'); // not JSON
@@ -44,7 +44,7 @@ describe('request logs', () => {
         ['request', 'POST', '/api/user/login', 1],
         ['request', 'POST', '/api/user/login_wx', 1],
         ['request', 'POST', '/api/user/index', 1],
-        ['request', 'GET', '/api/user/account', 1],
+        ['request', 'GET', '/api/user/cement', 1],
         ['request', 'POST', '/api/user/login', 0],
         ['request', 'POST', '/api/user/login', 0],
       ]);

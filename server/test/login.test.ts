@@ -14,6 +14,8 @@ vi.mock('../src/auth.js', async (importOriginal) => {
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
 
+const CALLER = { address: '127.0.0.1' };
+
 async function addPhoneUser(ctx: Context, phone: string, password: string): Promise<number> {
   const r = ctx.db
     .prepare('INSERT INTO users (nickname, phone, password_hash, created_at) VALUES (?, ?, ?, ?)')
@@ -278,19 +280,60 @@ describe('WeChat login through the OAuth endpoint', () => {
   it('never writes the secret or the code to the log', async () => {
     const warn = vi.fn();
     const provider = oauthWxProvider(wx(), warn);
-    expect(await provider.exchange('good-code')).toBe('oAbC_123-x');
-    for (const code of ['bad-code', 'html', 'slow']) expect(await provider.exchange(code)).toBeNull();
+    expect(await provider.exchange('good-code', CALLER)).toBe('oAbC_123-x');
+    for (const code of ['bad-code', 'html', 'slow']) expect(await provider.exchange(code, CALLER)).toBeNull();
     const unreachable = oauthWxProvider({ ...wx(), endpoint: 'http://127.0.0.1:1/x' }, warn);
-    expect(await unreachable.exchange('good-code')).toBeNull();
+    expect(await unreachable.exchange('good-code', CALLER)).toBeNull();
     expect(warn).toHaveBeenCalledTimes(4);
     const logged = JSON.stringify(warn.mock.calls);
     for (const secret of ['s3cret', 'good-code', 'bad-code', 'wxapp1']) expect(logged).not.toContain(secret);
   });
 
+  it("refuses codes past an address's allowance per minute before they reach WeChat; stand-in codes do not count", async () => {
+    const clock = new FakeClock();
+    const app = buildApp(
+      testSettings({
+        dev: true,
+        wx: wx(),
+        logLevel: 'error',
+        outbound: { perAddressPerMinute: 3, perPlayerPerMinute: 1 },
+      }),
+      { clock },
+    );
+    const from = (ip: string, code: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/user/login_wx',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ code }),
+      });
+    try {
+      const before = seen.length;
+      const msgs = [];
+      for (let i = 0; i < 5; i++) msgs.push((await from('10.0.0.1', `burn-${i}`)).json().msg);
+      expect(msgs).toEqual([
+        '微信登录失败',
+        '微信登录失败',
+        '微信登录失败',
+        '操作过于频繁，请稍后再试',
+        '操作过于频繁，请稍后再试',
+      ]);
+      expect(seen.length - before).toBe(3);
+      expect((await from('10.0.0.2', 'good-code')).json().code).toBe(1);
+      for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', `devwx:local${i}`)).json().code).toBe(1);
+      clock.advance(60_000);
+      expect((await from('10.0.0.1', 'good-code')).json().code).toBe(1);
+      expect(seen.length - before).toBe(5);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuses every code when no app id or secret is configured', async () => {
     const before = seen.length;
     const provider = oauthWxProvider({ ...wx(), secret: '' }, () => {});
-    expect(await provider.exchange('good-code')).toBeNull();
+    expect(await provider.exchange('good-code', CALLER)).toBeNull();
     expect(seen.length).toBe(before);
   });
 

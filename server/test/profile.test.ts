@@ -331,6 +331,36 @@ describe('one identity, one account', () => {
   });
 });
 
+describe('calls to the verification service', () => {
+  it("are refused past a player's allowance per minute, and past the address's for everyone behind it", async () => {
+    service.calls = [];
+    t = await buildTestApp({
+      settings: { ...withService(), outbound: { perAddressPerMinute: 3, perPlayerPerMinute: 2 } },
+    });
+    const [inviter, p, q] = [
+      await signIn(t.app, 'inviter'),
+      await signIn(t.app, 'p'),
+      await signIn(t.app, 'q'),
+    ];
+    const start = async (who: Player) =>
+      (await api(who, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card: CARD })).msg;
+    expect([await start(p), await start(p), await start(p)]).toEqual([
+      '请在支付宝中完成认证',
+      '请在支付宝中完成认证',
+      '操作过于频繁，请稍后再试',
+    ]);
+    expect([await start(q), await start(q)]).toEqual(['请在支付宝中完成认证', '操作过于频繁，请稍后再试']);
+    expect(await api(q, '/user/autonym_code', { code: 'good' })).toMatchObject({
+      code: 0,
+      msg: '操作过于频繁，请稍后再试',
+    });
+    expect(service.calls.length).toBe(3);
+    t.clock.advance(60_000);
+    expect(await api(q, '/user/autonym_code', { code: 'good' })).toMatchObject({ code: 1 });
+    expect(service.calls.length).toBe(4);
+  });
+});
+
 describe('real-name verification from the Profile', () => {
   beforeEach(async () => {
     service.calls = [];

@@ -170,7 +170,7 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
     });
   });
 
-  api.authed('/game/play_game_win_draw', noParams, (_input, call) => {
+  api.authedGet('/game/play_game_win_draw', noParams, (_input, call) => {
     engine.advance();
     const rows = q.winners.all(FORTUNE_RULES.game, WINNERS_LENGTH) as {
       user_id: number;
@@ -188,7 +188,7 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
     );
   });
 
-  api.authed('/game/play_game_history_draw', noParams, () => {
+  api.authedGet('/game/play_game_history_draw', noParams, () => {
     const count: Record<string, number> = {};
     for (const k of KINDS) count[String(k)] = 0;
     for (const r of engine.history(STATS_PERIODS)) {

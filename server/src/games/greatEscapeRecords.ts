@@ -75,7 +75,7 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
     ),
   };
 
-  api.authed('/game/play_stats', noParams, () => {
+  api.authedGet('/game/play_stats', noParams, () => {
     const periods = engine.history(STATS_PERIODS);
     const count: Record<string, number> = {};
     for (const n of ROOMS) count[String(n)] = 0;
@@ -115,7 +115,7 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
     });
   });
 
-  api.authed('/game/week', noParams, (_input, call) => {
+  api.authedGet('/game/week', noParams, (_input, call) => {
     const now = ctx.clock.now();
     const thisWeek = weekStart(now, zone);
     const lastWeek = weekStart(thisWeek - 1, zone);

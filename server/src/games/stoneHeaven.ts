@@ -101,7 +101,7 @@ export const stoneHeavenRoutes = defineRoutes('stone-heaven', (api, ctx) => {
     );
   });
 
-  api.authed('/game/play_game_history_lh', noParams, () => ok(engine.history(HISTORY_LENGTH)));
+  api.authedGet('/game/play_game_history_lh', noParams, () => ok(engine.history(HISTORY_LENGTH)));
 
   mountStoneRecords(api, ctx, engine, { records: '/game/play_game_user_account_lh', week: '/game/week_lh' });
 });

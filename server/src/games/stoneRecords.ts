@@ -89,7 +89,7 @@ export function mountStoneRecords(
     });
   });
 
-  api.authed(paths.week, z.object({}), (_input, call) => {
+  api.authedGet(paths.week, z.object({}), (_input, call) => {
     const now = clock.now();
     engine.advance(now);
     const rows = q.week.all(game, weekStart(now, zone)) as WeekRow[];

@@ -92,7 +92,7 @@ export const stoneWorldRoutes = defineRoutes('stone-world', (api, ctx) => {
     });
   });
 
-  api.authed('/game/play_game_history_world', noParams, () => ok(engine.history(HISTORY_LENGTH)));
+  api.authedGet('/game/play_game_history_world', noParams, () => ok(engine.history(HISTORY_LENGTH)));
 
   mountStoneRecords(api, ctx, engine, {
     records: '/game/play_game_user_account_world',

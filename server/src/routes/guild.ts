@@ -36,7 +36,7 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
     ...contactsOf(ctx.db, m.id),
   });
 
-  api.authed('/play/play_list', z.object({ page: page() }), ({ page: p }, call) => {
+  api.authedGet('/play/play_list', z.object({ page: page() }), ({ page: p }, call) => {
     now();
     return ok({
       type: guilds.roleOf(call.userId),

@@ -8,7 +8,7 @@ export const mountRoutes = defineRoutes('mount', (api, ctx) => {
   const { clock } = ctx;
   const mounts = new Mounts(ctx.db);
 
-  api.authed('/mount/list', noParams, () => ok(mounts.list()));
+  api.authedGet('/mount/list', noParams, () => ok(mounts.list()));
 
   api.authed('/mount/partake', z.object({ mount_id: int(1, 1_000_000) }), ({ mount_id }, call) => {
     mounts.partake(call.userId, mount_id, clock.now());

@@ -46,7 +46,7 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
   const timeZone = serverTimeZone(settings);
   const autonym = new Autonym(
     db,
-    autonymProviderOf(settings, warn),
+    autonymProviderOf(settings, warn, ctx.outbound),
     new IdentitySeal(settings, warn),
     autonymSettings.read(settings).certMinutes * 60_000,
     autonymLimits(settings),
@@ -72,13 +72,13 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
         if (parId === null) throw new Refusal(AUTONYM_MSG.noParent);
         autonym.checkParent(call.userId, parId);
       }
-      const certId = await autonym.start(call.userId, 1, { name, card }, parId, clock.now());
+      const certId = await autonym.start(call.userId, 1, { name, card }, parId, clock.now(), call.ip);
       return ok(certId, AUTONYM_MSG.started);
     },
   );
 
   api.authed('/user/autonym_code', z.object({ code: text(512).default('') }), async ({ code }, call) => {
-    await autonym.complete(call.userId, 1, code, clock.now());
+    await autonym.complete(call.userId, 1, code, clock.now(), call.ip);
     return ok(null, AUTONYM_MSG.verified);
   });
 
@@ -86,12 +86,12 @@ export const profileRoutes = defineRoutes('profile', (api, ctx) => {
   api.authed('/market/autonym', noParams, async (_input, call) => {
     const identity = autonym.identityOf(call.userId);
     if (!identity) throw new Refusal(AUTONYM_MSG.noIdentity);
-    const certId = await autonym.start(call.userId, 2, identity, null, clock.now());
+    const certId = await autonym.start(call.userId, 2, identity, null, clock.now(), call.ip);
     return ok(certId, AUTONYM_MSG.started);
   });
 
   api.authed('/market/autonym_code', z.object({ code: text(512).default('') }), async ({ code }, call) => {
-    await autonym.complete(call.userId, 2, code, clock.now());
+    await autonym.complete(call.userId, 2, code, clock.now(), call.ip);
     return ok(null, AUTONYM_MSG.checked);
   });
 

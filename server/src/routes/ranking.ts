@@ -87,7 +87,7 @@ export function rankReferrals(db: Db, w: Pick<RankingWindow, 'from' | 'until' | 
 export const rankingRoutes = defineRoutes('ranking', (api, ctx) => {
   const event = rankingWindow(ctx.settings);
 
-  api.authed('/user/tui_fank', noParams, (_input, call) => {
+  api.authedGet('/user/tui_fank', noParams, (_input, call) => {
     const fank: Record<string, { img: string; nickname: string; number: number; money: string }> = {};
     rankReferrals(ctx.db, event).forEach((p, i) => {
       fank[String(i + 1)] = {

@@ -208,8 +208,8 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
   api.open(
     '/user/login_wx',
     z.object({ code: text(512).default(''), inviter: inviterId }),
-    async ({ code, inviter }) => {
-      const openid = code === '' ? null : await ctx.wx.exchange(code);
+    async ({ code, inviter }, call) => {
+      const openid = code === '' ? null : await ctx.wx.exchange(code, { address: call.ip });
       if (!openid) return fail(MSG_WX_FAILED);
       const id = accountOfOpenid(db, openid, settings.newPlayerGuess, clock.now(), inviter);
       return ok(issueToken(db, id, clock.now(), settings), '登录成功');
@@ -239,7 +239,7 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
     });
   });
 
-  api.open('/user/cement', noParams, (_input, call) => {
+  api.openGet('/user/cement', noParams, (_input, call) => {
     const n = latestNotice.get() as
       { msg: string; img: string; apple_num: string; qq_key: string } | undefined;
     if (!n) return ok({ msg: '', img: '', apple_num: '', key: '' });

@@ -3,7 +3,7 @@ import { ok } from '../envelope.js';
 import { defineRoutes, noParams } from '../http.js';
 
 export const versionRoutes = defineRoutes('version', (api, ctx) => {
-  api.open('/version', noParams, () => {
+  api.openGet('/version', noParams, () => {
     const { count, version, version_ios, wgt_one, wgt_two, checksum_one, checksum_two } =
       ctx.settings.version;
     return ok({ count, version, version_ios, wgt_one, wgt_two, checksum_one, checksum_two });
