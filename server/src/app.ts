@@ -20,6 +20,7 @@ import type { Context } from './context.js';
 import { type Db, openDb } from './db.js';
 import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from './envelope.js';
 import { createApi } from './http.js';
+import { clientAddress, proxyTrust } from './proxies.js';
 import { OutboundLimit } from './outbound.js';
 import { cryptoRandom, type Random } from './random.js';
 import { routeModules } from './routes/index.js';
@@ -68,7 +69,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const requestMs = settings.http.requestTimeoutSeconds * 1000;
   // Node refuses a header deadline past the whole request's.
   const headersMs = Math.min(settings.http.headersTimeoutSeconds * 1000, requestMs);
+  const trusted = proxyTrust(settings.trustedProxies);
   const app = Fastify({
+    // `request.ip` (the login limits) is the player behind a listed proxy, never the proxy.
+    trustProxy: (address: string) => trusted(address),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -118,7 +122,9 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     clock,
     random: options.random ?? cryptoRandom(),
     bots: createBots({ enabled: settings.dev && settings.bots, db, log: app.log }),
-    sockets: createSockets(app.server, settings.sockets, app.log),
+    sockets: createSockets(app.server, settings.sockets, app.log, (request) =>
+      clientAddress(request, trusted),
+    ),
     wx,
     outbound,
     log: app.log,

@@ -6,6 +6,7 @@
  * `defineSettings`, which reads `VELMORA_<GROUP>_<KEY>` from the same environment snapshot, so
  * adding one needs no edit in this file.
  */
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -84,6 +85,11 @@ export interface Settings {
   publicUrl: string;
   /** Extra Host values ("192.168.1.20:8080") trusted for picture addresses in development. */
   allowedHosts: string[];
+  /**
+   * Addresses of the operator's reverse proxies: only a request arriving from one of them has
+   * its X-Forwarded-For believed (for the login limits and the socket caps). Empty: none is.
+   */
+  trustedProxies: string[];
   wx: {
     appid: string;
     /** Never logged or sent anywhere but the OAuth endpoint. */
@@ -134,6 +140,7 @@ export function defaultSettings(): Settings {
     http: { requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveSeconds: 5 },
     publicUrl: '',
     allowedHosts: [],
+    trustedProxies: [],
     wx: {
       appid: '',
       secret: '',
@@ -211,6 +218,18 @@ function sha256Hex(name: string, raw: string): string {
   return v;
 }
 
+/** Comma-separated IP addresses; blanks between them are dropped. */
+function addresses(name: string, raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list)
+    if (isIP(a) === 0)
+      throw new SettingsError(`${name} must list IP addresses separated by commas, got "${a}"`);
+  return list;
+}
+
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 function logLevel(name: string, raw: string): Settings['logLevel'] {
   const found = logLevels.find((l) => l === raw.trim());
@@ -252,6 +271,7 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== '')),
+  VELMORA_TRUSTED_PROXIES: (s, v, n) => (s.trustedProxies = addresses(n, v)),
   VELMORA_WX_APPID: (s, v) => (s.wx.appid = v),
   VELMORA_WX_SECRET: (s, v) => (s.wx.secret = v),
   VELMORA_WX_ENDPOINT: (s, v) => (s.wx.endpoint = v),

@@ -112,6 +112,8 @@ export function createSockets(
   server: Server,
   settings: Settings['sockets'],
   log: FastifyBaseLogger,
+  /** The client's address of an upgrade request (behind a trusted proxy, the player's). */
+  addressOf: (request: IncomingMessage) => string = (request) => request.socket.remoteAddress ?? '',
 ): Sockets {
   // The client sends nothing, so anything more than a small frame is refused.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096, clientTracking: true });
@@ -157,7 +159,7 @@ export function createSockets(
       refuse(socket, '404 Not Found');
       return;
     }
-    const address = request.socket.remoteAddress ?? '';
+    const address = addressOf(request);
     const mine = perAddress.get(address) ?? 0;
     if (total >= maxTotal || mine >= settings.maxPerAddress) {
       log.debug({ address, total }, 'socket refused: too many connections');

@@ -19,8 +19,14 @@ async function listening(
   sockets: Partial<Settings['sockets']> = {},
   logStream?: { write(line: string): void },
   logLevel: Settings['logLevel'] = 'warn',
+  trustedProxies: string[] = [],
 ): Promise<{ app: FastifyInstance; port: number }> {
-  const app = buildApp(testSettings({ logLevel, sockets: { ...defaultSettings().sockets, ...sockets } }), {
+  const settings = testSettings({
+    logLevel,
+    trustedProxies,
+    sockets: { ...defaultSettings().sockets, ...sockets },
+  });
+  const app = buildApp(settings, {
     ...(logStream ? { logStream } : {}),
   });
   apps.push(app);
@@ -29,9 +35,13 @@ async function listening(
 }
 
 /** A client that keeps every message it receives; `opened` settles with the handshake. */
-function connect(port: number, options: { from?: string; autoPong?: boolean; path?: string } = {}) {
+function connect(
+  port: number,
+  options: { from?: string; autoPong?: boolean; path?: string; forwardedFor?: string } = {},
+) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? '/game'}`, {
     ...(options.from ? { localAddress: options.from } : {}),
+    ...(options.forwardedFor ? { headers: { 'x-forwarded-for': options.forwardedFor } } : {}),
     autoPong: options.autoPong ?? true,
   });
   clients.push(ws);
@@ -87,6 +97,24 @@ describe('the socket at /game', () => {
     first.ws.close();
     await first.closed;
     await vi.waitFor(async () => expect(await connect(port, { from: '127.0.0.3' }).opened).toBe('open'));
+  });
+
+  it("caps the players behind a listed proxy each on their own, and believes no one else's X-Forwarded-For", async () => {
+    const { port } = await listening({ maxPerAddress: 2 }, undefined, 'warn', ['127.0.0.1']);
+    const viaProxy = (client: string) => connect(port, { from: '127.0.0.1', forwardedFor: client }).opened;
+    expect([
+      await viaProxy('198.51.100.1'),
+      await viaProxy('198.51.100.1'),
+      await viaProxy('198.51.100.1'),
+    ]).toEqual(['open', 'open', 503]);
+    expect([await viaProxy('198.51.100.2'), await viaProxy('198.51.100.3')]).toEqual(['open', 'open']);
+    // 127.0.0.2 is not a listed proxy: its header is the client's own writing.
+    const direct = (claimed: string) => connect(port, { from: '127.0.0.2', forwardedFor: claimed }).opened;
+    expect([
+      await direct('198.51.100.4'),
+      await direct('198.51.100.5'),
+      await direct('198.51.100.6'),
+    ]).toEqual(['open', 'open', 503]);
   });
 
   it('drops a client that stops answering pings and keeps one that answers', async () => {
