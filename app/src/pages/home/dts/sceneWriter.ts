@@ -15,6 +15,7 @@
  */
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue';
 import type { RedrawListener, Walker } from './greatEscape';
+import { killerStop } from './layout';
 
 /** A floor's size in layout units. */
 export interface FloorSize {
@@ -104,7 +105,11 @@ export function provideSceneWriter(source: SceneSource): SceneWriter {
     el.style.transform = t;
   };
   const placeWalker = (el: HTMLElement, w: Walker) => {
-    el.style.transform = transformTo(w.l, w.b);
+    // A killer's path ends where the rooms' paths join their rooms; once stopped it is drawn
+    // standing inside its room, clear of the room's total.
+    const stopped = w.kind === 'killer' && !w.walking && (w.state ?? 0) > 0;
+    const at = stopped ? killerStop(w.room, w.l, w.b) : w;
+    el.style.transform = transformTo(at.l, at.b);
     el.classList.toggle('figure--mirrored', w.r === 180);
   };
   const placeAll = () => {
