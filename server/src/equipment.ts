@@ -444,3 +444,12 @@ export class Equipment {
     }));
   }
 }
+
+const shared = new WeakMap<object, Equipment>();
+
+/** The one Equipment of a server (its routes and /user/index settle through the same). */
+export function equipmentOf(ctx: Pick<Context, 'db' | 'clock' | 'random' | 'settings'>): Equipment {
+  let e = shared.get(ctx.db);
+  if (!e) shared.set(ctx.db, (e = new Equipment(ctx, equipmentRules(ctx.settings), ctx.random)));
+  return e;
+}

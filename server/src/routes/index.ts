@@ -24,7 +24,7 @@ import { versionRoutes } from './version.js';
 import { wallRoutes } from './walls.js';
 
 export const routeModules: readonly RouteModule[] = [
-  equipRoutes, // before userRoutes: it settles skill releases ahead of /user/index
+  equipRoutes,
   userRoutes,
   versionRoutes,
   mediaRoutes,

@@ -8,6 +8,7 @@ import { CODE_NO_SESSION, fail, MSG_SESSION_EXPIRED, ok } from '../envelope.js';
 import { choice, defineRoutes, noParams, page, text } from '../http.js';
 import { type Currency, formatCents, formatChange, parseAmount } from '../money.js';
 import type { Settings } from '../settings.js';
+import { equipmentOf } from '../equipment.js';
 import { avatarUrl } from '../pictures.js';
 
 /** Entries per page of a ledger. */
@@ -223,7 +224,13 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
     return ok(null);
   });
 
+  // Every screen opens with this call.
+  const equipment = equipmentOf(ctx);
+  const vipCoin = formatCents(parseAmount(settings.vipPrice) ?? 0);
   api.authed('/user/index', noParams, (_input, call) => {
+    const now = clock.now();
+    // The elixir balance includes what fell due while the player was away.
+    equipment.settle(call.userId, now);
     const u = userById.get(call.userId) as UserRow | undefined;
     if (!u) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
     return ok({
@@ -232,8 +239,8 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
       nickname: u.nickname,
       coin: formatCents(u.coin),
       gem: formatCents(u.gem),
-      vip: u.vip_until > clock.now(),
-      vip_coin: formatCents(parseAmount(settings.vipPrice) ?? 0),
+      vip: u.vip_until > now,
+      vip_coin: vipCoin,
       auth: u.auth ? 1 : 0,
       guess: u.guess === 1 ? 1 : 0,
     });
