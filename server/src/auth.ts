@@ -12,6 +12,7 @@ import {
 } from 'node:crypto';
 import type { Db } from './db.js';
 import type { Caller, OutboundLimit } from './outbound.js';
+import { playerCache, type PlayerCache } from './playerCache.js';
 import type { Settings } from './settings.js';
 
 // ---------------------------------------------------------------------------------- passwords
@@ -86,6 +87,8 @@ interface SessionStatements {
   lookup: { get(hash: string, now: number): unknown };
   renew: { run(expiresAt: number, hash: string): unknown };
   drop: { run(hash: string): unknown };
+  /** Live sessions by key, as `lookup` found them. */
+  known: PlayerCache<{ userId: number; expiresAt: number }>;
 }
 
 const sessionStatements = new WeakMap<Db, SessionStatements>();
@@ -105,6 +108,7 @@ function statementsOf(db: Db): SessionStatements {
       lookup: db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
       drop: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      known: playerCache(db),
     };
     sessionStatements.set(db, st);
   }
@@ -155,10 +159,16 @@ export function resolveToken(
 ): number | null {
   const key = sessionKey(token);
   if (key === null) return null;
-  const row = statementsOf(db).lookup.get(key, now) as { user_id: number; expires_at: number } | undefined;
-  if (!row) return null;
-  renewSession(db, key, row.expires_at, now, rules);
-  return row.user_id;
+  const st = statementsOf(db);
+  let session = st.known.get(key, now);
+  if (session === undefined) {
+    const row = st.lookup.get(key, now) as { user_id: number; expires_at: number } | undefined;
+    if (!row) return null;
+    session = { userId: row.user_id, expiresAt: row.expires_at };
+    st.known.set(key, session.userId, session, now, session.expiresAt);
+  }
+  renewSession(db, key, session.expiresAt, now, rules);
+  return session.userId;
 }
 
 /** Ends the session of a token; anything that is not a live token is ignored. */

@@ -15,6 +15,7 @@ import { registerMigration, type Db } from './db.js';
 import { dayKey, serverTimeZone, zonedDateTime } from './days.js';
 import { Refusal } from './envelope.js';
 import { credit, type Currency, debit, formatCents } from './money.js';
+import { playerCache } from './playerCache.js';
 import type { Random } from './random.js';
 import { defineSettings, type Settings, SettingsError } from './settings.js';
 
@@ -210,6 +211,8 @@ export function equipmentRules(settings: Settings): EquipmentRules {
 export class Equipment {
   private readonly db: Db;
   private readonly q;
+  /** When a player's next release falls due (Infinity without skills), as the skills table says. */
+  private readonly nextDue;
 
   constructor(
     ctx: Pick<Context, 'db' | 'clock'>,
@@ -218,6 +221,7 @@ export class Equipment {
   ) {
     this.db = ctx.db;
     const db = ctx.db;
+    this.nextDue = playerCache<number>(db);
     this.q = {
       slots: db.prepare('SELECT equip_id, remaining, last_collect_day FROM equip_slots WHERE user_id = ?'),
       slot: db.prepare(
@@ -305,10 +309,16 @@ export class Equipment {
   }
 
   private anyDue(userId: number, now: number): boolean {
-    return (this.q.skills.all(userId) as SkillRow[]).some((row) => {
-      const skill = SKILLS.find((s) => s.id === row.skill_id);
-      return !!skill && now - row.last_release_at >= this.rules.intervalMs(skill);
-    });
+    let at = this.nextDue.get(userId, now);
+    if (at === undefined) {
+      at = Infinity;
+      for (const row of this.q.skills.all(userId) as SkillRow[]) {
+        const skill = SKILLS.find((s) => s.id === row.skill_id);
+        if (skill) at = Math.min(at, row.last_release_at + this.rules.intervalMs(skill));
+      }
+      this.nextDue.set(userId, userId, at, now);
+    }
+    return now >= at;
   }
 
   /** The five equipment records, in slot order. */

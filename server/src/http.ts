@@ -116,10 +116,12 @@ const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 
 /** The address and port this request arrived at (under `inject`, the configured ones). */
 function listeningHost(request: FastifyRequest, settings: Settings): { address: string; port: number } {
+  const { localAddress, localPort } = request.socket;
+  if (localPort !== undefined) return { address: localAddress ?? settings.host, port: localPort };
   const bound = request.server.server.address();
   return {
-    address: request.socket.localAddress ?? settings.host,
-    port: request.socket.localPort ?? (typeof bound === 'object' && bound ? bound.port : settings.port),
+    address: localAddress ?? settings.host,
+    port: typeof bound === 'object' && bound ? bound.port : settings.port,
   };
 }
 

@@ -29,6 +29,7 @@ import type { Context } from '../context.js';
 import type { Db } from '../db.js';
 import { Refusal } from '../envelope.js';
 import { credit, debit } from '../money.js';
+import { playerCache } from '../playerCache.js';
 import type { Random } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
 import './tables.js';
@@ -192,6 +193,14 @@ const SETTLE_BATCH = 100;
 /** Wait before trying a batch that failed again. */
 const SETTLE_RETRY_MS = 1000;
 
+/** A player as the period record needs them (see `PeriodEngine.playerOfSession`). */
+export interface PollPlayer {
+  userId: number;
+  coinCents: number;
+  sessionExpiresAt: number;
+  stakes: readonly { choice: number; cents: number }[];
+}
+
 export class PeriodEngine {
   private readonly db: Db;
   private current: Period | null = null;
@@ -204,6 +213,8 @@ export class PeriodEngine {
   /** The newest settled periods, as many as were asked for last (or all there are). */
   private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
   private readonly q;
+  /** `playerOfSession`'s answers by session key, with the period they hold the stakes of. */
+  private readonly polled;
   /** Closed periods being settled between requests, oldest first, and the next turn of that work. */
   private readonly settling: Period[] = [];
   private settleTurn: NodeJS.Immediate | NodeJS.Timeout | undefined;
@@ -216,6 +227,7 @@ export class PeriodEngine {
     readonly rules: PeriodRules,
     readonly timing: PeriodTiming,
   ) {
+    this.polled = playerCache<{ periodId: number; player: PollPlayer }>(ctx.db);
     if (rules.choices.length < 2 || !rules.choices.every((c) => Number.isSafeInteger(c)))
       throw new Error(`${rules.game}: bad choices`);
     if (!Number.isSafeInteger(rules.payoutTenths) || rules.payoutTenths <= 0)
@@ -412,16 +424,9 @@ export class PeriodEngine {
    * stakes in a period, in one read: every player polls the period record every 3 s, and this is
    * the poll's only query. Null when the session is unknown or has expired.
    */
-  playerOfSession(
-    sessionKey: string,
-    p: Period,
-    now = this.ctx.clock.now(),
-  ): {
-    userId: number;
-    coinCents: number;
-    sessionExpiresAt: number;
-    stakes: { choice: number; cents: number }[];
-  } | null {
+  playerOfSession(sessionKey: string, p: Period, now = this.ctx.clock.now()): PollPlayer | null {
+    const known = this.polled.get(sessionKey, now);
+    if (known !== undefined && known.periodId === p.id) return known.player;
     const rows = this.q.player.all(p.id, sessionKey, now) as {
       id: number;
       coin: number;
@@ -434,7 +439,9 @@ export class PeriodEngine {
     const stakes: { choice: number; cents: number }[] = [];
     for (const r of rows)
       if (r.choice !== null && r.cents !== null) stakes.push({ choice: r.choice, cents: r.cents });
-    return { userId: first.id, coinCents: first.coin, sessionExpiresAt: first.expires_at, stakes };
+    const player = { userId: first.id, coinCents: first.coin, sessionExpiresAt: first.expires_at, stakes };
+    this.polled.set(sessionKey, player.userId, { periodId: p.id, player }, now, player.sessionExpiresAt);
+    return player;
   }
 
   /** A player's stakes in a period, by choice. */

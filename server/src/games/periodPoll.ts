@@ -8,9 +8,9 @@ import type { Context } from '../context.js';
 import { renewSession, sessionKey } from '../auth.js';
 import { CODE_NO_SESSION, fail, MSG_NO_SESSION, MSG_SESSION_EXPIRED } from '../envelope.js';
 import type { Call, Reply } from '../http.js';
-import type { Period, PeriodEngine } from './period.js';
+import type { Period, PeriodEngine, PollPlayer } from './period.js';
 
-export type PollPlayer = NonNullable<ReturnType<PeriodEngine['playerOfSession']>>;
+export type { PollPlayer };
 
 export function periodPoll(
   engine: PeriodEngine,

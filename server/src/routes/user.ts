@@ -10,6 +10,7 @@ import { type Currency, formatCents, formatChange, parseAmount } from '../money.
 import type { Settings } from '../settings.js';
 import { equipmentOf } from '../equipment.js';
 import { avatarUrl } from '../pictures.js';
+import { playerCache } from '../playerCache.js';
 
 /** Entries per page of a ledger. */
 export const LEDGER_PAGE_SIZE = 15;
@@ -226,13 +227,18 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
 
   // Every screen opens with this call.
   const equipment = equipmentOf(ctx);
+  const users = playerCache<UserRow>(db);
   const vipCoin = formatCents(parseAmount(settings.vipPrice) ?? 0);
   api.authed('/user/index', noParams, (_input, call) => {
     const now = clock.now();
     // The elixir balance includes what fell due while the player was away.
     equipment.settle(call.userId, now);
-    const u = userById.get(call.userId) as UserRow | undefined;
-    if (!u) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
+    let u = users.get(call.userId, now);
+    if (u === undefined) {
+      u = userById.get(call.userId) as UserRow | undefined;
+      if (!u) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
+      users.set(call.userId, call.userId, u, now);
+    }
     return ok({
       id: u.id,
       img: avatarUrl(call.origin, u.id),
