@@ -5,7 +5,9 @@
  * and periods settle while it runs; signs in as the demo player, who holds a stake, and loads
  * the call twice:
  *
- * - saturation: 200 connections as fast as the server answers (polls per second);
+ * - saturation: 200 connections as fast as the server answers, in turns with GET /api/version
+ *   on the same process (serve.ts `againstVersion`): polls per second as a share of that trivial
+ *   route's, which moves far less from machine to machine than either figure;
  * - paced: an even 5,000 requests per second over 50 connections, each timed from the moment it
  *   was due (the latency at the budgeted rate; see paced.ts);
  * - bursts: autocannon's own rate option at 5,000 per second, which sends each connection's
@@ -22,7 +24,16 @@ import { cpus } from 'node:os';
 import autocannon from 'autocannon';
 import { atLeast, atMost, figure } from '../../scripts/goals.mjs';
 import { pacedLoad } from './paced.js';
-import { main, post, reportRun, signIn, startBenchServer, type Envelope } from './serve.js';
+import {
+  againstVersion,
+  main,
+  post,
+  ratioText,
+  reportRun,
+  signIn,
+  startBenchServer,
+  type Envelope,
+} from './serve.js';
 import { reportStall, settlementStall } from './settlement.js';
 
 const PATH = '/api/game/play_game_list_lh';
@@ -60,9 +71,9 @@ main(async () => {
       headers: { token, 'content-type': 'application/json' },
       body: '{}',
     };
-    // A short unreported run first, so compilation of the hot path is not counted.
-    await autocannon({ ...load, connections: SATURATION_CONNECTIONS, duration: 2 });
-    const saturated = await autocannon({ ...load, connections: SATURATION_CONNECTIONS, duration: SECONDS });
+    // Warm-up runs first inside, so compilation of the hot path is not counted.
+    const against = await againstVersion(url, load, { connections: SATURATION_CONNECTIONS });
+    const saturated = against.route;
     const paced = await pacedLoad({
       ...load,
       rate: PACED_RATE,
@@ -85,7 +96,7 @@ main(async () => {
       `  periods            ${after.data.period - before.data.period} periods opened and settled during the runs`,
     );
     console.log(
-      `  saturation         ${SATURATION_CONNECTIONS} connections, unpaced for ${saturated.duration.toFixed(1)} s`,
+      `  saturation         ${SATURATION_CONNECTIONS} connections, unpaced, the median of 4 rounds of ${saturated.duration.toFixed(1)} s`,
     );
     reportRun(saturated, '    ');
     const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -101,11 +112,7 @@ main(async () => {
     );
     reportRun(bursts, '    ');
     console.log(
-      figure(
-        'polls per second, saturated',
-        `${Math.round(saturated.requests.average)}/s`,
-        atLeast(saturated.requests.average, 12_000, '≥ 12,000/s per core'),
-      ),
+      figure('polls against GET /version', ratioText(against), atLeast(against.ratio, 0.65, '≥ 0.65 ×')),
     );
     console.log(figure(`p99 at an even ${PACED_RATE}/s`, ms(paced.p99), atMost(paced.p99, 5, '≤ 5 ms')));
   } finally {

@@ -1,13 +1,14 @@
 /**
  * What the server benchmarks share: the server on a free loopback port with a temporary
- * database, a signed-in demo player, and the report lines of one autocannon run.
+ * database, a signed-in demo player, the report lines of one autocannon run, and a route's
+ * throughput against GET /api/version's in the same run.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Result } from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../..');
 
@@ -107,4 +108,50 @@ export function main(run: () => Promise<void>): void {
     console.error(err);
     process.exit(1);
   });
+}
+
+export interface AgainstVersion {
+  /** The median round of the route under load. */
+  route: Result;
+  /** The route's requests per second over GET /api/version's, both medians of the same rounds. */
+  ratio: number;
+  routeRate: number;
+  versionRate: number;
+}
+
+/**
+ * Saturates a route and GET /api/version of the same process in turns (`rounds` of each,
+ * `seconds` long), after a warm-up of both, so that what the machine is doing meanwhile weighs on
+ * both alike; absolute figures move from machine to machine, their ratio much less.
+ */
+export async function againstVersion(
+  url: string,
+  load: { url: string; method: 'POST' | 'GET'; headers: Record<string, string>; body?: string },
+  { connections = 200, rounds = 4, seconds = 3 } = {},
+): Promise<AgainstVersion> {
+  const version = { url: `${url}/api/version`, method: 'GET' as const, connections };
+  await autocannon({ ...version, duration: 2 });
+  await autocannon({ ...load, connections, duration: 2 });
+  const versions: number[] = [];
+  const routes: Result[] = [];
+  for (let i = 0; i < rounds; i++) {
+    versions.push((await autocannon({ ...version, duration: seconds })).requests.average);
+    routes.push(await autocannon({ ...load, connections, duration: seconds }));
+  }
+  routes.sort((a, b) => a.requests.average - b.requests.average);
+  versions.sort((a, b) => a - b);
+  const route = routes[Math.floor(rounds / 2)]!;
+  const versionRate = versions[Math.floor(rounds / 2)]!;
+  return {
+    route,
+    ratio: route.requests.average / versionRate,
+    routeRate: route.requests.average,
+    versionRate,
+  };
+}
+
+/** "0.73 (38,000/s against GET /version's 52,000/s)". */
+export function ratioText(r: AgainstVersion): string {
+  const n = (x: number) => Math.round(x).toLocaleString('en-US');
+  return `${r.ratio.toFixed(2)} (${n(r.routeRate)}/s against GET /version's ${n(r.versionRate)}/s)`;
 }
