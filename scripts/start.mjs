@@ -72,13 +72,87 @@ export function recordClientBuild(appDir, env) {
   );
 }
 
+/** The process ids whose end means this script's launcher went (see watchLauncher). */
+function launchers() {
+  const pids = [process.ppid];
+  // npm runs this script in a shell, which outlives npm when npm alone is signalled: then npm,
+  // the shell's parent, is the launcher too.
+  if (process.env.npm_lifecycle_event && /^(sh|dash|bash|zsh)$/.test(processInfo(process.ppid).command)) {
+    const above = processInfo(process.ppid).parent;
+    if (above > 1) pids.push(above);
+  }
+  return pids;
+}
+
+/** A process's command name and parent id ('' and 0 when unknown). */
+function processInfo(pid) {
+  try {
+    // /proc/PID/stat: "pid (command) state ppid ..."; the command may hold spaces and brackets.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const command = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    return { command, parent: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) };
+  } catch {
+    const ps = spawnSync('ps', ['-o', 'ppid=,comm=', '-p', String(pid)], { encoding: 'utf8' });
+    const m = /^\s*(\d+)\s+(.*)$/.exec(ps.stdout?.trim() ?? '');
+    return m ? { command: m[2].split('/').pop() ?? '', parent: Number(m[1]) } : { command: '', parent: 0 };
+  }
+}
+
+function alive(pid) {
+  try {
+    // An ended process its own parent has not collected yet is still there, as a zombie.
+    if (/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))) return false;
+  } catch {
+    // No /proc here, or the process is gone: the signal below tells.
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * Calls `gone` once the process that launched this script has ended, however it ended: a
+ * signal sent to npm alone (a process manager, an editor's stop button) ends npm and the shell
+ * it ran this script in, but nothing tells this script, which would otherwise keep the server
+ * running with the port and the database.
+ */
+function watchLauncher(gone) {
+  const parent = process.ppid;
+  const watched = launchers();
+  const timer = setInterval(() => {
+    if (process.ppid !== parent || !watched.every(alive)) {
+      clearInterval(timer);
+      gone();
+    }
+  }, 250);
+  timer.unref();
+}
+
+/** PORT as npm start reads it, or a one-line refusal naming it. */
+function portFromEnv(env) {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return '8080';
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) > 65535) {
+    console.error(
+      `npm start: PORT must be a whole number from 0 to 65535 (0 picks a free one), got "${raw}".`,
+    );
+    process.exit(2);
+  }
+  return String(Number(raw));
+}
+
 function start() {
   const app = join(root, 'app');
   const userArgs = process.argv.slice(2);
+  const help = userArgs.includes('--help') || userArgs.includes('-h');
+  const port = portFromEnv(process.env);
   // A client served from another folder is not ours to build.
   const ownClient =
     !process.env.VELMORA_STATIC && !userArgs.some((a) => a === '--static' || a.startsWith('--static='));
-  if (ownClient) {
+  if (ownClient && !help) {
     const state = clientBuildState(app, process.env);
     if (state.needed) {
       console.log(`Building the client (${state.why})…`);
@@ -96,7 +170,7 @@ function start() {
     '--host',
     '127.0.0.1',
     '--port',
-    process.env.PORT || '8080',
+    port,
     // Requests are not logged unless asked for (VELMORA_LOG_LEVEL or --log-level).
     ...(process.env.VELMORA_LOG_LEVEL ? [] : ['--log-level', 'warn']),
     // Should this script be killed outright, the closed pipe still stops the server.
@@ -106,15 +180,15 @@ function start() {
   // Node itself rather than npx, so that stopping this script stops the server too.
   const server = spawn(process.execPath, args, { cwd: root, stdio: ['pipe', 'inherit', 'inherit'] });
   let stopping = false;
-  for (const sig of ['SIGINT', 'SIGTERM']) {
-    process.on(sig, () => {
-      // A terminal's Ctrl-C reaches the server itself too; passing one on covers a signal sent
-      // to this script alone. Further ones would only repeat it: the server is already stopping.
-      if (stopping) return;
-      stopping = true;
-      server.kill(sig);
-    });
-  }
+  const stop = (sig) => {
+    // A terminal's Ctrl-C reaches the server itself too; passing one on covers a signal sent
+    // to this script alone. Further ones would only repeat it: the server is already stopping.
+    if (stopping) return;
+    stopping = true;
+    server.kill(sig);
+  };
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(sig));
+  watchLauncher(() => stop('SIGTERM'));
   if (userArgs.includes('--stop-with-stdin')) {
     // Asked for by tests: when whoever started this script lets go of its stdin, the server's closes too.
     const letGo = () => server.stdin.end();

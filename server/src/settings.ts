@@ -41,6 +41,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Stop when standard input closes: a test or bench that started the server died. */
   stopWithStdin: boolean;
+  /** How long a stop waits for open connections before it closes the database and exits anyway. */
+  stopGraceSeconds: number;
   /** Lifetime of an unused login token; a use past half of it starts it anew. */
   tokenDays: number;
   /** Live sessions per player; a new login past it ends the oldest. */
@@ -126,6 +128,7 @@ export function defaultSettings(): Settings {
     staticDir: resolve(repoRoot, 'app/dist'),
     logLevel: 'info',
     stopWithStdin: false,
+    stopGraceSeconds: 5,
     tokenDays: 30,
     maxSessionsPerPlayer: 5,
     login: {
@@ -246,6 +249,7 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_BOTS: (s, v, n) => (s.bots = flag(n, v)),
   VELMORA_STATIC: (s, v) => (s.staticDir = v),
   VELMORA_LOG_LEVEL: (s, v, n) => (s.logLevel = logLevel(n, v)),
+  VELMORA_STOP_GRACE_SECONDS: (s, v, n) => (s.stopGraceSeconds = positiveNumber(n, v)),
   VELMORA_TOKEN_DAYS: (s, v, n) => (s.tokenDays = positiveNumber(n, v)),
   VELMORA_SESSIONS_PER_PLAYER: (s, v, n) => (s.maxSessionsPerPlayer = wholeNumber(n, v, 1, 1000)),
   VELMORA_LOGIN_MAX_FAILURES: (s, v, n) => (s.login.maxFailures = wholeNumber(n, v, 1, 1_000_000)),
@@ -355,6 +359,45 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
   return s;
 }
 
+/** The names `defineSettings` groups read, gathered as the modules declare them. */
+const declaredNames = new Set<string>();
+
+/** How many single-letter edits turn one name into the other. */
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++)
+      next[j] = Math.min(
+        (row[j] ?? 0) + 1,
+        (next[j - 1] ?? 0) + 1,
+        (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    row = next;
+  }
+  return row[b.length] ?? 0;
+}
+
+/**
+ * The `VELMORA_*` variables of `env` that no setting reads (a typing slip is otherwise silently a
+ * default), each with the known name it most likely meant, if one is close. Complete only once
+ * every module has declared its settings: after the app is built.
+ */
+export function unknownVariables(env: NodeJS.ProcessEnv): { name: string; meant?: string }[] {
+  const known = [...Object.keys(fromEnv), ...declaredNames];
+  return Object.keys(env)
+    .filter((name) => name.startsWith('VELMORA_') && !known.includes(name))
+    .sort()
+    .map((name) => {
+      let best: { name: string; d: number } | undefined;
+      for (const k of known) {
+        const d = editDistance(name, k);
+        if (!best || d < best.d) best = { name: k, d };
+      }
+      return best && best.d <= 3 ? { name, meant: best.name } : { name };
+    });
+}
+
 type SettingValue = number | string | boolean;
 /** Widens literal defaults (`60` → number) so values read back have the plain types. */
 type Widen<T> = { [K in keyof T]: T[K] extends number ? number : T[K] extends boolean ? boolean : string };
@@ -386,6 +429,7 @@ export function defineSettings<T extends Record<string, SettingValue>>(
   defaults: T,
 ): SettingsGroup<T> {
   const envName = (key: string): string => `VELMORA_${snake(group)}_${snake(key)}`;
+  for (const key of Object.keys(defaults)) declaredNames.add(envName(key));
   return {
     envName,
     read(settings) {

@@ -1,18 +1,22 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   rmSync,
+  statSync,
   unlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings.js';
 
@@ -47,11 +51,19 @@ function fakeClient(dir: string): string {
   return staticDir;
 }
 
-function run(args: string[], options: { detached?: boolean } = {}): Started {
+interface RunOptions {
+  detached?: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** The program to run instead of Node itself. */
+  command?: string;
+}
+
+function run(args: string[], options: RunOptions = {}): Started {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.PORT;
   delete env.VELMORA_LOG_LEVEL;
-  const child = spawn(process.execPath, args, {
+  Object.assign(env, options.env);
+  const child = spawn(options.command ?? process.execPath, args, {
     cwd: repoRoot,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -67,10 +79,29 @@ function run(args: string[], options: { detached?: boolean } = {}): Started {
 }
 
 // --stop-with-stdin: should this test process die, what it started stops too.
-const startScript = (args: string[], options?: { detached?: boolean }) =>
+const startScript = (args: string[], options?: RunOptions) =>
   run([join(repoRoot, 'scripts/start.mjs'), '--stop-with-stdin', ...args], options);
-const serverMain = (args: string[]) =>
-  run(['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--stop-with-stdin', ...args]);
+const serverMain = (args: string[], options?: RunOptions) =>
+  run(['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--stop-with-stdin', ...args], options);
+
+/** Waits until `done` holds, checking every 25 ms, for at most `ms`. */
+async function until(what: string, done: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`still not ${what} after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Whether something still accepts connections at `url`. */
+function answers(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+}
 
 async function listening(p: Started): Promise<string> {
   const deadline = Date.now() + 15_000;
@@ -138,8 +169,157 @@ describe('npm start', () => {
         `velmora server: port ${port} on 127.0.0.1 is in use; choose another: PORT=${port + 1} npm start, or npm start -- --port ${port + 1} (0 picks a free one).`,
       ]);
       expect(p.out()).not.toContain('listening');
+      // The demo world it seeded before it found the port taken is gone with it.
+      expect(readdirSync(dir)).toEqual(['client']);
     } finally {
       blocker.close();
+    }
+  });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL'] as const)(
+    'stops the server when %s reaches the npm process alone, freeing the port and the database',
+    async (signal) => {
+      const dir = tempDir();
+      const db = join(dir, 'game.db');
+      const npm = run(['start', '--', '--port', '0', '--db', db, '--static', fakeClient(dir), '--no-bots'], {
+        command: 'npm',
+      });
+      const url = await listening(npm);
+      expect(existsSync(`${db}.lock`)).toBe(true);
+      npm.child.kill(signal);
+      await until('freed', async () => !existsSync(`${db}.lock`) && !(await answers(url)));
+      // The next start gets the same database at once.
+      const next = serverMain(['--port', '0', '--db', db, '--no-bots']);
+      await listening(next);
+      next.child.kill('SIGTERM');
+      expect(await next.exited).toBe(0);
+    },
+  );
+
+  it('--help lists the flags and the main settings without building or starting anything', async () => {
+    for (const flag of ['--help', '-h']) {
+      const p = startScript([flag]);
+      expect(await p.exited).toBe(0);
+      const text = p.out();
+      for (const line of [
+        '  --port PORT                  port to listen on (8080; 0 picks a free one); npm start reads PORT too',
+        '  --db FILE                    SQLite database file (server/data/velmora.db), or :memory:; its folder must exist',
+        '  VELMORA_TIME_ZONE            zone of the calendar days and of record times (Asia/Shanghai)',
+      ])
+        expect(text).toContain(line);
+      expect(text).not.toContain('Building the client');
+      expect(text).not.toContain('listening');
+    }
+  });
+
+  it('names PORT when it is not a port', async () => {
+    for (const port of ['abc', '70000', '-1']) {
+      const p = startScript([], { env: { PORT: port } });
+      expect(await p.exited).toBe(2);
+      expect(p.err().trimEnd().split('\n')).toEqual([
+        `npm start: PORT must be a whole number from 0 to 65535 (0 picks a free one), got "${port}".`,
+      ]);
+    }
+  });
+});
+
+describe('a database file the server cannot use', () => {
+  const asRoot = process.getuid?.() === 0;
+  const cases: [string, (dir: string) => string, (db: string) => string, string[]][] = [
+    [
+      'random bytes',
+      (dir) => (writeFileSync(join(dir, 'game.db'), randomBytes(4096)), join(dir, 'game.db')),
+      (db) =>
+        `${db} is not a SQLite database, or is damaged; move it aside or choose another file with --db FILE.`,
+      ['game.db'],
+    ],
+    [
+      'a text file',
+      (dir) => (writeFileSync(join(dir, 'notes.txt'), 'player list\nnone yet\n'), join(dir, 'notes.txt')),
+      (db) =>
+        `${db} is not a SQLite database, or is damaged; move it aside or choose another file with --db FILE.`,
+      ['notes.txt'],
+    ],
+    [
+      'a folder',
+      (dir) => (mkdirSync(join(dir, 'game')), join(dir, 'game')),
+      (db) => `the database ${db} is a folder, not a file; give a file in it, such as --db ${db}/velmora.db.`,
+      ['game'],
+    ],
+    [
+      'a folder that does not exist',
+      (dir) => join(dir, 'no', 'such', 'game.db'),
+      (db) =>
+        `the folder ${dirname(db)} of the database ${db} does not exist; create it (mkdir -p ${dirname(db)}) or choose another --db FILE.`,
+      [],
+    ],
+    [
+      'a place this user cannot write',
+      // The superuser may write anywhere but in the kernel's own file systems.
+      (dir) => (asRoot ? '/proc/velmora-test.db' : (chmodSync(dir, 0o555), join(dir, 'game.db'))),
+      (db) =>
+        `cannot write the database ${db} or its lock file beside it (${dirname(db)} is read-only or not this user's); choose a writable place with --db FILE.`,
+      [],
+    ],
+  ];
+
+  it.each(cases)('%s: one line naming it, and nothing left behind', async (_name, make, line, left) => {
+    const dir = tempDir();
+    const db = make(dir);
+    const p = serverMain(['--port', '0', '--db', db, '--dev', '--no-bots']);
+    expect(await p.exited).toBe(1);
+    expect(p.err().trimEnd().split('\n')).toEqual([`velmora server: ${line(db)}`]);
+    expect(p.out()).toBe('');
+    chmodSync(dir, 0o755);
+    expect(readdirSync(dir).sort()).toEqual(left);
+  });
+});
+
+describe('settings at start', () => {
+  it('reports a VELMORA_ variable that no setting reads, with the name it most likely meant', async () => {
+    const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], {
+      env: { VELMORA_LOGN_MAX_FAILURES: '3', VELMORA_SOMETHING_ELSE: '1', VELMORA_TIME_ZONE: 'UTC' },
+    });
+    await listening(p);
+    expect(p.err().trimEnd().split('\n')).toEqual([
+      'velmora server: no setting is called VELMORA_LOGN_MAX_FAILURES; it is ignored (did you mean VELMORA_LOGIN_MAX_FAILURES?).',
+      'velmora server: no setting is called VELMORA_SOMETHING_ELSE; it is ignored.',
+    ]);
+    p.child.kill('SIGTERM');
+    expect(await p.exited).toBe(0);
+  });
+});
+
+describe('a stop that cannot wait for its connections', () => {
+  it('still merges the write-ahead log, closes the database and drops the lock', async () => {
+    const dir = tempDir();
+    const db = join(dir, 'game.db');
+    const p = serverMain(['--port', '0', '--db', db, '--dev', '--no-bots'], {
+      env: { VELMORA_STOP_GRACE_SECONDS: '1' },
+    });
+    const url = await listening(p);
+    expect(statSync(`${db}-wal`).size).toBeGreaterThan(0);
+    // A request whose body never comes keeps its connection busy.
+    const { hostname, port } = new URL(url);
+    const stuck = connect(Number(port), hostname);
+    stuck.on('error', () => undefined);
+    await new Promise((r) => stuck.once('connect', r));
+    stuck.write(
+      'POST /api/user/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    p.child.kill('SIGTERM');
+    expect(await p.exited).toBe(1);
+    stuck.destroy();
+    expect(p.err()).toContain(
+      'velmora server: connections still open after 1 s; stopping without waiting for them.',
+    );
+    expect(readdirSync(dir).sort()).toEqual(['game.db']);
+    const check = new Database(db, { readonly: true });
+    try {
+      expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(check.prepare("SELECT COUNT(*) FROM users WHERE openid = 'dev:demo'").pluck().get()).toBe(1);
+    } finally {
+      check.close();
     }
   });
 });
