@@ -299,14 +299,17 @@ describe('a stop that cannot wait for its connections', () => {
     });
     const url = await listening(p);
     expect(statSync(`${db}-wal`).size).toBeGreaterThan(0);
-    // A request whose body never comes keeps its connection busy.
+    // A request whose body never comes keeps its connection busy; the server's "100 Continue"
+    // shows that the request has arrived.
     const { hostname, port } = new URL(url);
     const stuck = connect(Number(port), hostname);
     stuck.on('error', () => undefined);
     await new Promise((r) => stuck.once('connect', r));
+    const arrived = new Promise((r) => stuck.once('data', r));
     stuck.write(
-      'POST /api/user/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      'POST /api/user/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n',
     );
+    expect(String(await arrived)).toMatch(/^HTTP\/1\.1 100 Continue/);
     p.child.kill('SIGTERM');
     expect(await p.exited).toBe(1);
     stuck.destroy();
