@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_QQ_JOIN_URL?: string;
   /** Alipay application id (real-name verification). */
   readonly VITE_ALIPAY_APP_ID?: string;
+  /** The game server's version-signing public key (base64 of the raw 32 bytes). */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
   /** The offer walls' origins, the only ones their web views open. */
   readonly VITE_SHANWAN_URL?: string;
   readonly VITE_WOWAN_URL?: string;

@@ -2,10 +2,15 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { releaseBaseCheck } from './build/releaseBase';
 
 export default defineConfig({
   // Artwork is served from public/ at exactly the paths the screens write: keep them verbatim.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    precompress(),
+    releaseBaseCheck(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

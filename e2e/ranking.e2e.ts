@@ -1,10 +1,16 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, openSignedIn, setupWorld, shot, tokenFor } from './harness';
 
-// A published 1.0.1 for the first two players of the demo world (the demo player is 10001).
+// A published 1.0.1 for the first two players of the demo world (the demo player is 10001),
+// signed with a key of this run (without one the server offers no update).
+const signingKey = generateKeyPairSync('ed25519')
+  .privateKey.export({ type: 'pkcs8', format: 'der' })
+  .toString('base64');
 const world = setupWorld({
   env: {
+    VELMORA_VERSION_SIGNING_KEY: signingKey,
     VELMORA_RANKING_TIME: '每月1日-月末',
     VELMORA_VERSION: '1.0.1',
     VELMORA_VERSION_IOS: '1.0.1',

@@ -19,6 +19,7 @@ import {
   type Settings,
   unknownVariables,
 } from './settings.js';
+import { appPublicKey, versionSigningKey } from './versionSigning.js';
 
 function usage(): string {
   const defaults = defaultSettings();
@@ -165,6 +166,12 @@ function openDatabaseFile(path: string): DatabaseFile {
 
 function banner(settings: Settings, url: string): string[] {
   const lines = [`Velmora server listening on ${url}`];
+  const signing = versionSigningKey(settings);
+  lines.push(
+    signing
+      ? `Updates: the version record is signed; the app must be built with VITE_UPDATE_PUBLIC_KEY=${appPublicKey(signing)}.`
+      : 'Updates: VELMORA_VERSION_SIGNING_KEY is not set, so no update is offered.',
+  );
   if (!settings.dev) return lines;
   const client = existsSync(join(settings.staticDir, 'index.html'))
     ? `open ${url}, tap the WeChat button and answer 同意 in the WeChat stand-in to play as the demo player.`
@@ -182,6 +189,8 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = loadSettings(argv, process.env);
+    // A malformed signing key refuses the start here, in one line.
+    versionSigningKey(settings);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`velmora server: ${err.message} (--help lists the flags)`);

@@ -39,7 +39,9 @@ describe('main', () => {
       expect(out).not.toContain('13800000000');
       expect(out).not.toContain('demo1234');
       const version = await (await fetch(`${url}/api/version`)).json();
-      expect(version).toMatchObject({ code: 1, data: { version: '1.0.0' } });
+      // No signing key is configured: no update is offered, and the start said so.
+      expect(version).toEqual({ code: 1, msg: '成功', data: {} });
+      expect(out).toContain('Updates: VELMORA_VERSION_SIGNING_KEY is not set, so no update is offered.');
       const login = await fetch(`${url}/api/user/login_wx`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -1,6 +1,8 @@
+import { generateKeyPairSync, verify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit, debit, transfer } from '../src/money.js';
-import { defaultSettings } from '../src/settings.js';
+import { defaultSettings, SettingsError, testSettings } from '../src/settings.js';
+import { versionSigningKey } from '../src/versionSigning.js';
 import {
   buildTestApp,
   call,
@@ -192,22 +194,64 @@ describe('notice and version', () => {
     }
   });
 
-  it('GET /version publishes the version record from the settings, without a token', async () => {
+  it('GET /version publishes the record signed with the configured key, without a token', async () => {
     const version = {
       count: 500,
       version: '1.0.1',
       version_ios: '1.0.2',
       wgt_one: 'https://x/a.wgt',
-      wgt_two: 'https://x/b.wgt',
+      wgt_two: 'https://x/b.apk',
       checksum_one: 'c0'.repeat(32),
-      checksum_two: '',
+      checksum_two: 'd1'.repeat(32),
     };
-    const { app } = await buildTestApp({ settings: { version } });
+    const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+    const signingKey = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
+    const { app } = await buildTestApp({
+      settings: { version, extra: { VELMORA_VERSION_SIGNING_KEY: signingKey } },
+    });
     try {
-      expect(await get(app, '/version')).toEqual({ code: 1, msg: '成功', data: version });
+      const reply = await get<Record<string, string>>(app, '/version');
+      const signed =
+        '{"count":500,"version":"1.0.1","version_ios":"1.0.2","wgt_one":"https://x/a.wgt","wgt_two":"https://x/b.apk",' +
+        `"checksum_one":"${'c0'.repeat(32)}","checksum_two":"${'d1'.repeat(32)}"}`;
+      expect(reply).toEqual({
+        code: 1,
+        msg: '成功',
+        data: { ...version, signed, signature: expect.any(String) },
+      });
+      const signature = Buffer.from(String(reply.data.signature), 'base64');
+      expect(verify(null, Buffer.from(signed), publicKey, signature)).toBe(true);
+      // The same signature over a record that names another package does not verify.
+      const forged = signed.replace('https://x/b.apk', 'https://evil.example/b.apk');
+      expect(verify(null, Buffer.from(forged), publicKey, signature)).toBe(false);
     } finally {
       await app.close();
     }
     expect(defaultSettings().version).toMatchObject({ version: '1.0.0', version_ios: '1.0.0' });
+  });
+
+  it('GET /version offers nothing without a signing key', async () => {
+    const { app } = await buildTestApp({
+      settings: { version: { ...defaultSettings().version, version: '9.9.9' } },
+    });
+    try {
+      expect(await get(app, '/version')).toEqual({ code: 1, msg: '成功', data: {} });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['not a key', 'c2VjcmV0'],
+    [
+      'an RSA key',
+      generateKeyPairSync('rsa', { modulusLength: 1024 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    ],
+  ])('refuses a signing key that is %s', (_name, value) => {
+    expect(() => versionSigningKey(testSettings({ extra: { VELMORA_VERSION_SIGNING_KEY: value } }))).toThrow(
+      SettingsError,
+    );
   });
 });

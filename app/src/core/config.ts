@@ -37,6 +37,12 @@ const env = import.meta.env;
 export const baseURL = resolveAgainstOrigin(env.VITE_BASE_URL || '/api', pageOrigin());
 export const baseWS = resolveAgainstOrigin(env.VITE_BASE_WS || '/game', pageOrigin(), true);
 
+/**
+ * The game server's version-signing public key (base64 of the raw 32-byte Ed25519 key): the app
+ * installs only packages of a version record signed with its private key. Empty: none.
+ */
+export const updatePublicKey: string = (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim();
+
 /** The code the web stand-in of the WeChat sheet answers with (the dev server accepts it). */
 export const devWxCode = env.VITE_DEV_WX_CODE || 'devwx:demo';
 /** QQ's group-join web page, wrapped into the Android QQ link. */

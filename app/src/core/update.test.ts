@@ -1,12 +1,23 @@
+import { createPrivateKey, sign } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedVersion } from '@/platform/appInfo';
-import { platformName } from '@/platform/native';
+import { isNative, platformName } from '@/platform/native';
 import { toast } from './feedback';
 import { createScreenTimers } from './timers';
 import { createUpdateCheck, updateOffer } from './update';
 
 vi.mock('@/platform/appInfo', () => ({ installedVersion: vi.fn() }));
-vi.mock('@/platform/native', () => ({ isNative: () => false, platformName: vi.fn() }));
+vi.mock('@/platform/native', () => ({ isNative: vi.fn(() => false), platformName: vi.fn() }));
+// A key pair of these tests only: the server's private half signs, the app carries the public one.
+const SERVER_KEY = createPrivateKey({
+  key: Buffer.from('MC4CAQAwBQYDK2VwBCIEIECr9HwigR6ZqFwl0MoEqSqkDcwRMe6ll2E9M1uRWl5E', 'base64'),
+  format: 'der',
+  type: 'pkcs8',
+});
+vi.mock('./config', async (original) => ({
+  ...(await original<typeof import('./config')>()),
+  updatePublicKey: 'LRRo9QqllSgIQvYnpqzgMuvXC8kyCK5sHNzXBQ6rdyI=',
+}));
 vi.mock('./feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const record = {
@@ -158,5 +169,63 @@ describe('uploadApp', () => {
     const c = check();
     await c.uploadApp(8);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  describe('on the phones', () => {
+    const published = {
+      count: 5000,
+      version: '1.0.1',
+      version_ios: '1.0.1',
+      wgt_one: 'https://cdn.test/odd.zip',
+      wgt_two: 'https://cdn.test/even.apk',
+      checksum_one: 'aa'.repeat(32),
+      checksum_two: 'bb'.repeat(32),
+    };
+    const signedText = JSON.stringify(published);
+    const signature = sign(null, Buffer.from(signedText), SERVER_KEY).toString('base64');
+    beforeEach(() => vi.mocked(isNative).mockReturnValue(true));
+    afterEach(() => vi.mocked(isNative).mockReturnValue(false));
+
+    async function pushedFor(data: unknown): Promise<unknown> {
+      fetchMock.mockImplementation(async () => reply({ code: 1, msg: '', data }));
+      const c = check();
+      await c.uploadApp(8);
+      await vi.advanceTimersByTimeAsync(1000);
+      const pushed = c.nav.push.mock.calls[0]?.[0] as string | undefined;
+      return pushed && JSON.parse(new URLSearchParams(pushed.split('?')[1]).get('obj')!);
+    }
+
+    it('offers only what the server signed, whatever the unsigned fields beside it say', async () => {
+      const obj = await pushedFor({
+        ...published,
+        wgt_two: 'https://evil.example/even.apk',
+        checksum_two: 'ee'.repeat(32),
+        signed: signedText,
+        signature,
+      });
+      expect(obj).toEqual({
+        ...published,
+        signed: signedText,
+        signature,
+        address: 'https://cdn.test/even.apk',
+        versionName: '1.0.1',
+        issue: 1,
+        content: '系统优化',
+      });
+    });
+
+    it.each([
+      ['an unsigned record', { ...published }],
+      [
+        'a record changed after signing',
+        {
+          signed: signedText.replace('https://cdn.test/even.apk', 'https://evil.example/even.apk'),
+          signature,
+        },
+      ],
+      ['a signature that is no base64 of 64 bytes', { signed: signedText, signature: 'c2ln' }],
+    ])('offers nothing for %s', async (_name, data) => {
+      expect(await pushedFor(data)).toBeUndefined();
+    });
   });
 });

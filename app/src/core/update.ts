@@ -6,9 +6,10 @@
  * relaunch. Every failure ends the check silently.
  */
 import { installedVersion } from '@/platform/appInfo';
-import { platformName } from '@/platform/native';
+import { isNative, platformName } from '@/platform/native';
+import { verifySignedRecord } from '@/platform/updater';
 import { joinUrl } from './api';
-import { baseURL, networkTimeoutMs } from './config';
+import { baseURL, networkTimeoutMs, updatePublicKey } from './config';
 import { isRecord, type UnknownRecord } from './contract';
 import type { ScreenNav } from './lifecycle';
 import { formatQueryText } from './query';
@@ -66,6 +67,18 @@ async function fetchVersionRecord(): Promise<unknown> {
 }
 
 /**
+ * The record an offer is made from. On the phones, where a package gets installed, only what the
+ * server signed counts: the fields come from the verified `signed` text, which travels on with
+ * its signature for the installer to check again. The web build installs nothing (its update is
+ * a reload of the page) and takes the record as it came.
+ */
+async function offeredRecord(data: UnknownRecord): Promise<UnknownRecord | null> {
+  if (!isNative()) return data;
+  const signed = await verifySignedRecord(data.signed, data.signature, updatePublicKey);
+  return signed && { ...signed, signed: data.signed, signature: data.signature };
+}
+
+/**
  * The check of one screen (the Hall), whose timers carry the delayed prompt. While a prompt is
  * due, another check does not schedule a second one.
  */
@@ -82,9 +95,11 @@ export function createUpdateCheck({ timers, nav }: { timers: ScreenTimers; nav: 
     }
     const body = await fetchVersionRecord();
     if (!isRecord(body) || body.code !== 1 || !isRecord(body.data)) return;
+    const record = await offeredRecord(body.data);
+    if (!record) return;
     const playerId =
       typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
-    const offer = updateOffer(body.data, playerId, code, platformName());
+    const offer = updateOffer(record, playerId, code, platformName());
     if (!offer || due) return;
     due = true;
     timers.timeout(() => {

@@ -1,5 +1,8 @@
 /**
- * Installing a published package. Two kinds exist:
+ * Installing a published package, only from a version record the game server signed: the
+ * record's JSON text (`signed`) carries an Ed25519 signature (`signature`, base64) that must
+ * verify under the public key the app was built with (`VITE_UPDATE_PUBLIC_KEY`), and the package
+ * address and its SHA-256 are taken from that signed text alone. Two kinds exist:
  *
  * - a web bundle (a zip of the built client, `.zip` / `.wgt`): downloaded and switched to by
  *   `@capgo/capacitor-updater` in manual mode (`autoUpdate: false` in capacitor.config.ts; no
@@ -10,21 +13,24 @@
  *   `ApkInstaller`, whose native side (added when the Android project is generated; it cannot be
  *   compiled on the build machines) downloads the file over HTTPS into the app's cache through
  *   `DownloadManager`, then starts `Intent.ACTION_VIEW` with a `FileProvider` content URI and the
- *   type `application/vnd.android.package-archive` (permission `REQUEST_INSTALL_PACKAGES`). The
- *   system installer accepts it only when it is signed with the installed app's key, which is
- *   the check on downloaded code for this kind. It resolves once the installer is shown and
- *   rejects with `DOWNLOAD_FAILED` or `NO_INSTALLER`.
+ *   type `application/vnd.android.package-archive` (permission `REQUEST_INSTALL_PACKAGES`).
+ *   Before it starts the installer it computes the downloaded file's SHA-256 and compares it
+ *   with `sha256`; a mismatch deletes the file and rejects with `DIGEST_MISMATCH`. (The system
+ *   installer also accepts only a package signed with the installed app's key.) It resolves
+ *   once the installer is shown and rejects with `DOWNLOAD_FAILED` or `NO_INSTALLER`.
  *
- * Only HTTPS addresses are installed, and a web bundle only with its digest.
+ * Only HTTPS addresses are installed, and either kind only with its signed digest.
  *
  * The live-update plugin is loaded only natively and only when needed: on import it patches the
  * browser's history, which the web build's own address handling must not see.
  */
 import { registerPlugin } from '@capacitor/core';
+import { updatePublicKey } from '@/core/config';
 import { isNative, platformName } from './native';
 
 export interface ApkInstallerPlugin {
-  install(options: { url: string }): Promise<void>;
+  /** `sha256`: 64 lowercase hexadecimal digits the download must match before installing. */
+  install(options: { url: string; sha256: string }): Promise<void>;
 }
 
 export const ApkInstaller = registerPlugin<ApkInstallerPlugin>('ApkInstaller');
@@ -37,12 +43,62 @@ export class PackageRefused extends Error {
 }
 
 export interface PackageOffer {
-  /** The package address. */
+  /** The package address chosen for this player: one of the signed record's two. */
   url: string;
   /** The version text the bundle is stored under. */
   version: string;
-  /** SHA-256 of the package, 64 hexadecimal digits; required for a web bundle. */
-  checksum?: string;
+  /** The signed record's JSON text and its signature, as the server published them. */
+  signed: unknown;
+  signature: unknown;
+}
+
+type SignedRecord = Record<string, unknown>;
+
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    const bin = atob(text.trim());
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The record in `signed` when `signature` is its valid Ed25519 signature under `publicKey`
+ * (base64 of the raw 32 bytes); otherwise null. A platform without Ed25519 in its Web Crypto
+ * verifies nothing, so it installs nothing.
+ */
+export async function verifySignedRecord(
+  signed: unknown,
+  signature: unknown,
+  publicKey: string,
+): Promise<SignedRecord | null> {
+  if (typeof signed !== 'string' || typeof signature !== 'string') return null;
+  const keyBytes = base64Bytes(publicKey);
+  const sigBytes = base64Bytes(signature);
+  if (!keyBytes || keyBytes.length !== 32 || !sigBytes || sigBytes.length !== 64) return null;
+  try {
+    const key = await crypto.subtle.importKey('raw', keyBytes, { name: 'Ed25519' }, false, ['verify']);
+    const valid = await crypto.subtle.verify('Ed25519', key, sigBytes, new TextEncoder().encode(signed));
+    if (!valid) return null;
+    const record: unknown = JSON.parse(signed);
+    return typeof record === 'object' && record !== null && !Array.isArray(record)
+      ? (record as SignedRecord)
+      : null;
+  } catch (err) {
+    console.warn('version record not verified', String(err));
+    return null;
+  }
+}
+
+/** The signed digest of the chosen address (`checksum_one` for `wgt_one`, and so on), lower-cased. */
+function signedDigest(record: SignedRecord, url: string): string | undefined {
+  const pick = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : undefined);
+  if (url !== '' && url === record.wgt_one) return pick(record.checksum_one);
+  if (url !== '' && url === record.wgt_two) return pick(record.checksum_two);
+  return undefined;
 }
 
 /** What the address names, or null when it is no HTTPS address. */
@@ -61,16 +117,19 @@ export function packageKind(url: string): PackageKind | null {
  * Installs the package natively. A web bundle restarts the app on the new code and does not
  * return; an Android package returns once the system installer is shown.
  */
-export async function installPackage(offer: PackageOffer): Promise<void> {
+export async function installPackage(offer: PackageOffer, publicKey = updatePublicKey): Promise<void> {
+  const record = await verifySignedRecord(offer.signed, offer.signature, publicKey);
+  if (!record) throw new PackageRefused('the version record is not signed by the server');
   const kind = packageKind(offer.url);
   if (kind === null) throw new PackageRefused('not an https address');
+  const checksum = signedDigest(record, offer.url);
+  if (checksum === undefined) throw new PackageRefused('an address the signed record does not name');
+  if (!/^[0-9a-f]{64}$/.test(checksum)) throw new PackageRefused('a package without its signed digest');
   if (kind === 'apk') {
     if (platformName() !== 'android') throw new PackageRefused('an Android package on another platform');
-    await ApkInstaller.install({ url: offer.url });
+    await ApkInstaller.install({ url: offer.url, sha256: checksum });
     return;
   }
-  const checksum = offer.checksum?.trim().toLowerCase() ?? '';
-  if (!/^[0-9a-f]{64}$/.test(checksum)) throw new PackageRefused('a web bundle without its digest');
   const { CapacitorUpdater } = await import('@capgo/capacitor-updater');
   const bundle = await CapacitorUpdater.download({ url: offer.url, version: offer.version, checksum });
   await CapacitorUpdater.set({ id: bundle.id });

@@ -1,11 +1,11 @@
-/** The published version record; read by the client without a token. */
+/** The published version record; read by the client without a token, and signed. */
 import { ok } from '../envelope.js';
 import { defineRoutes, noParams } from '../http.js';
+import { signedVersionRecord, versionSigningKey } from '../versionSigning.js';
 
 export const versionRoutes = defineRoutes('version', (api, ctx) => {
-  api.openGet('/version', noParams, () => {
-    const { count, version, version_ios, wgt_one, wgt_two, checksum_one, checksum_two } =
-      ctx.settings.version;
-    return ok({ count, version, version_ios, wgt_one, wgt_two, checksum_one, checksum_two });
-  });
+  const key = versionSigningKey(ctx.settings);
+  // Signed once: the record is fixed for the life of the process.
+  const reply = key ? ok(signedVersionRecord(ctx.settings.version, key)) : ok({});
+  api.openGet('/version', noParams, () => reply);
 });

@@ -20,6 +20,8 @@ const record = {
   wgt_two: 'https://cdn.test/even.zip',
   checksum_one: '1'.repeat(64),
   checksum_two: '2'.repeat(64),
+  signed: '{"wgt_two":"https://cdn.test/even.zip"}',
+  signature: 'c2lnbmF0dXJl',
   address: 'https://cdn.test/even.zip',
   versionName: '1.0.1',
   issue: 1,
@@ -62,7 +64,7 @@ describe('the update prompt', () => {
     s.unmount();
   });
 
-  it('installs the chosen package natively with the digest published beside its address', async () => {
+  it('hands the installer the chosen address with the signed record, which it checks itself', async () => {
     vi.mocked(isNative).mockReturnValue(true);
     const s = await open();
     await button(s, '立即更新').trigger('click');
@@ -70,7 +72,8 @@ describe('the update prompt', () => {
     expect(installPackage).toHaveBeenCalledWith({
       url: 'https://cdn.test/even.zip',
       version: '1.0.1',
-      checksum: '2'.repeat(64),
+      signed: '{"wgt_two":"https://cdn.test/even.zip"}',
+      signature: 'c2lnbmF0dXJl',
     });
     s.unmount();
   });
@@ -105,7 +108,12 @@ describe('the update prompt', () => {
     expect(s.wrapper.find('.update__version').text()).toBe('版本：--');
     await button(s, '立即更新').trigger('click');
     await s.settle();
-    expect(installPackage).toHaveBeenCalledWith({ url: '', version: '--', checksum: undefined });
+    expect(installPackage).toHaveBeenCalledWith({
+      url: '',
+      version: '--',
+      signed: undefined,
+      signature: undefined,
+    });
     s.unmount();
   });
 });

@@ -22,14 +22,6 @@ function readRecord(text: string | undefined): UnknownRecord {
   }
 }
 
-/** The digest published beside the chosen address (`checksum_one` for `wgt_one`, and so on). */
-function checksumOf(record: UnknownRecord, address: string): string | undefined {
-  const pick = (v: unknown) => (typeof v === 'string' ? v : undefined);
-  if (address !== '' && address === record.wgt_one) return pick(record.checksum_one);
-  if (address !== '' && address === record.wgt_two) return pick(record.checksum_two);
-  return undefined;
-}
-
 export function createUpdatePrompt({ nav }: Pick<ScreenKit, 'nav'>) {
   const info = shallowRef<UnknownRecord>({});
   const native = isNative();
@@ -45,10 +37,12 @@ export function createUpdatePrompt({ nav }: Pick<ScreenKit, 'nav'>) {
     const address = typeof info.value.address === 'string' ? info.value.address : '';
     showLoading('下载中');
     try {
+      // The installer checks the server's signature and takes the digest from the signed text.
       await installPackage({
         url: address,
         version: versionName.value,
-        checksum: checksumOf(info.value, address),
+        signed: info.value.signed,
+        signature: info.value.signature,
       });
       hideLoading();
     } catch (err) {
