@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newPhone, openSignedIn, screenshotDir, setupWorld, shot, tokenFor } from './harness';
-import { repoRoot } from './paths';
+import { testClient } from './paths';
 
 const world = setupWorld();
 
@@ -131,7 +131,8 @@ describe('the Bounty Pavilion', () => {
   });
 
   it('the built client holds none of the walls’ keys', () => {
-    const dir = join(repoRoot, 'app/dist/assets');
+    // The production build these tests serve.
+    const dir = join(testClient, 'assets');
     const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(0);
     const holding = scripts.filter((f) => {
