@@ -133,7 +133,17 @@ function mountainPic(w: number, h: number, seed: number, look: MountainLook, var
     }
   }
   if (det === 'stone') {
-    body += `<rect x="${f(w * 0.42)}" y="${f(h * 0.5)}" width="${f(w * 0.16)}" height="${f(h * 0.14)}" rx="${f(w * 0.03)}" fill="${look.light}" stroke="${C.inkLine}" stroke-width="${f(sw)}"/>`;
+    // Boulders heaped on the slope, lit from the top left, with a crack or two.
+    for (const [cx, cy, rx, ry] of [
+      [0.4, 0.58, 0.07, 0.05],
+      [0.52, 0.6, 0.08, 0.055],
+      [0.46, 0.51, 0.06, 0.045],
+      [0.62, 0.5, 0.05, 0.04],
+    ] as const) {
+      body += `<ellipse cx="${f(w * cx)}" cy="${f(h * cy)}" rx="${f(w * rx)}" ry="${f(h * ry)}" fill="${look.mid}" stroke="${C.inkLine}" stroke-width="${f(sw)}"/>`;
+      body += `<ellipse cx="${f(w * (cx - rx * 0.3))}" cy="${f(h * (cy - ry * 0.35))}" rx="${f(w * rx * 0.45)}" ry="${f(h * ry * 0.35)}" fill="${look.light}" opacity="0.8"/>`;
+    }
+    body += `<path d="M${f(w * 0.5)},${f(h * 0.57)} l${f(w * 0.02)},${f(h * 0.03)} l${f(-w * 0.01)},${f(h * 0.03)}" fill="none" stroke="${look.dark}" stroke-width="${f(sw * 0.9)}" stroke-linecap="round"/>`;
   }
   body += cloud(w * 0.02, h * 0.7, w * 0.34, C.cloud, C.goldDark, sw, 0.95);
   body += cloud(w * 0.62, h * 0.74, w * 0.34, C.cloud, C.goldDark, sw, 0.95);
@@ -172,9 +182,53 @@ mortal.forEach((look, i) => {
   still(`${D}/tab${n}.webp`, (a) => tab(a.width, a.height, false, String(name)));
   still(`${D}/tab${n}a.webp`, (a) => tab(a.width, a.height, true, String(name)));
 });
+/** A mortal mountain's tab, in the mountain's own colours so that a tab and its mountain go together. */
+function mountainTab(w: number, h: number, active: boolean, name: string, look: MountainLook): string {
+  const r = h * 0.4;
+  const sw = Math.max(2, h / 18);
+  const defs =
+    lin('tb', [
+      [0, active ? look.light : look.mid],
+      [1, look.dark],
+    ]) +
+    lin('rim', [
+      [0, C.goldLight],
+      [1, C.goldDark],
+    ]);
+  let body = rect(
+    sw / 2,
+    sw / 2,
+    w - sw,
+    h - sw,
+    r,
+    `fill="url(#tb)" stroke="${active ? 'url(#rim)' : C.inkLine}" stroke-width="${f(active ? sw * 1.6 : sw)}"`,
+  );
+  body += rect(
+    sw * 2.2,
+    sw * 1.8,
+    w - sw * 4.4,
+    h * 0.34,
+    r * 0.7,
+    `fill="#ffffff" opacity="${active ? 0.32 : 0.18}"`,
+  );
+  const size = h * 0.44;
+  body += text(name, w / 2, h / 2 + size * 0.36, {
+    size,
+    fill: active ? '#fffbe6' : C.cloud,
+    stroke: look.dark,
+    strokeWidth: size / 6,
+    spacing: 2,
+  });
+  return doc(w, h, body, defs);
+}
 mortalNames.forEach((name, i) => {
-  still(`${W}/tab${i + 1}.webp`, (a) => tab(a.width, a.height, false, name));
-  still(`${W}/tab${i + 1}a.webp`, (a) => tab(a.width, a.height, true, name));
+  // The peach mountain is green rock under pink blossom: its tab takes the blossom's pink.
+  const look =
+    i === 5
+      ? { ...(mortal[i] as MountainLook), light: '#f6c2d0', mid: '#d9839c', dark: '#a8506e' }
+      : (mortal[i] as MountainLook);
+  still(`${W}/tab${i + 1}.webp`, (a) => mountainTab(a.width, a.height, false, name, look));
+  still(`${W}/tab${i + 1}a.webp`, (a) => mountainTab(a.width, a.height, true, name, look));
 });
 
 /** A lettered disc, used for history marks and edition switches. */
@@ -267,8 +321,10 @@ still(`${D}/sb.webp`, (a) => stamp(a.width, '失败', false));
 
 // Boards, panels, badges, buttons
 still(`${D}/jlt.webp`, (a) => {
-  const p = panel('p', 0, 0, a.width, a.height, 'ink');
-  const l = lettering('l', '近期走势', a.width / 2, a.height * 0.2, a.height * 0.13, 'gold');
+  // Drawn for nine-slice use: the top 96 pixels (frame and title) and 44 at the other edges keep
+  // their size, the middle stretches to the board's height.
+  const p = panel('p', 0, 0, a.width, a.height, 'ink', 24);
+  const l = lettering('l', '近期走势', a.width / 2, 66, 38, 'gold', { spacing: 6 });
   return doc(a.width, a.height, p.body + l.body, p.defs + l.defs);
 });
 still(`${D}/board.webp`, (a) => {

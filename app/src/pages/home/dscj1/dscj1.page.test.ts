@@ -51,6 +51,15 @@ describe('the mortal Stone to Gold page', () => {
       '1.00',
       '2.00',
     ]);
+    // Each mountain of the field carries its name over its pool, so a tab finds its mountain.
+    expect(s.wrapper.findAll('.mountain__name').map((e) => e.text())).toEqual([
+      '冰山',
+      '青山',
+      '荒山',
+      '火山',
+      '石山',
+      '桃山',
+    ]);
     for (const [name, count] of [
       ['关闭', 1],
       ['音乐', 1],
