@@ -252,15 +252,7 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  // Only now has every module declared the settings it reads.
-  for (const { name, meant } of unknownVariables(process.env))
-    console.error(
-      `velmora server: no setting is called ${name}; it is ignored${meant ? ` (did you mean ${meant}?)` : ''}.`,
-    );
-  const { port } = app.server.address() as AddressInfo;
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  for (const line of banner(settings, `http://${shownHost}:${port}`)) console.log(line);
-
+  // Before the banner: whoever reads it may stop the server at once.
   let stopping = false;
   const stop = (reason: string): void => {
     // A terminal's Ctrl-C reaches this process and the script that started it, which passes it
@@ -306,6 +298,15 @@ async function main(): Promise<void> {
     process.stdin.once('close', () => stop('stdin closed'));
     process.stdin.resume();
   }
+
+  // Only now has every module declared the settings it reads.
+  for (const { name, meant } of unknownVariables(process.env))
+    console.error(
+      `velmora server: no setting is called ${name}; it is ignored${meant ? ` (did you mean ${meant}?)` : ''}.`,
+    );
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  for (const line of banner(settings, `http://${shownHost}:${port}`)) console.log(line);
 }
 
 main().catch((err: unknown) => {
