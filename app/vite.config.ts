@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { devProxy } from './build/devProxy';
 import { releaseBaseCheck } from './build/releaseBase';
 
 export default defineConfig({
@@ -24,9 +25,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/game': { target: 'ws://127.0.0.1:8080', ws: true },
-    },
+    proxy: devProxy(process.env),
   },
 });

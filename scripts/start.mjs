@@ -119,7 +119,7 @@ function alive(pid) {
  * it ran this script in, but nothing tells this script, which would otherwise keep the server
  * running with the port and the database.
  */
-function watchLauncher(gone) {
+export function watchLauncher(gone) {
   const parent = process.ppid;
   const watched = launchers();
   const timer = setInterval(() => {
