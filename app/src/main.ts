@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/global.css';
-import { isTransportError, configureApi } from './core/api';
+import { configureApi, dropPrefetched, isTransportError, prefetch } from './core/api';
 import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';
 import { nav } from './core/navigation';
-import { initStorage } from './core/storage';
+import { getToken, initStorage } from './core/storage';
 import { pages } from './pages/registry';
 import { bindWebHistory, linkableRoutes, urlFromHash } from './core/webHistory';
 import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
@@ -39,7 +39,11 @@ async function start(): Promise<void> {
   // 4. The entry page (or, on the web, the page the address names, unless only the app opens it).
   const isLinkable = linkableRoutes((route) => nav.find(route));
   const fromHash = isNative() ? undefined : urlFromHash(window.location.hash, isLinkable);
-  nav.relaunch(fromHash ?? `/${entryRoute}`);
+  const firstUrl = fromHash ?? `/${entryRoute}`;
+  // Signed in: the first page's replies are on their way while its code still loads.
+  if (getToken())
+    for (const call of nav.find(firstUrl.split('?')[0]!)?.firstCalls ?? []) prefetch(call.method, call.path);
+  nav.relaunch(firstUrl);
   if (!isNative()) bindWebHistory(nav, isLinkable);
 
   bindShell({
@@ -51,6 +55,8 @@ async function start(): Promise<void> {
   // The splash closes once the first page has rendered.
   const stopWatching = nav.onPageMounted(() => {
     stopWatching();
+    // Its show has taken the replies it asked for; any other call asks anew.
+    dropPrefetched();
     hideSplash();
     // A downloaded bundle that never gets this far is rolled back by the live-update plugin.
     markAppReady();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { setupServer } from 'msw/node';
-import { configureApi, get, joinUrl, post, TransportError } from './api';
+import { configureApi, dropPrefetched, get, joinUrl, post, prefetch, TransportError } from './api';
 import * as feedback from './feedback';
 import { getStorage, setStorage } from './storage';
 
@@ -170,5 +170,71 @@ describe('replies', () => {
     reply = () => HttpResponse.error();
     const err = await post('/user/index').catch((e: unknown) => e);
     expect(String(err) + JSON.stringify(err)).not.toContain('secret-token-value');
+  });
+});
+
+describe('calls started before their screen', () => {
+  it('hand each reply, once, to the first same call without parameters; the others ask anew', async () => {
+    // Each reply names the request it answers: its place among the requests seen.
+    reply = () => HttpResponse.json({ code: 1, msg: '', data: seen.length });
+    prefetch('POST', '/user/index');
+    prefetch('GET', '/user/cement');
+    prefetch('POST', '/corn/list');
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    const early = (env: { data: unknown }) => seen[(env.data as number) - 1]!.path;
+
+    const taken = [await post('/user/index'), await get('/user/cement'), await post('/corn/list')];
+    expect(taken.map(early)).toEqual(['/api/user/index', '/api/user/cement', '/api/corn/list']);
+    expect(seen).toHaveLength(3);
+
+    const fresh = [
+      await post('/user/index'),
+      await post('/user/cement'),
+      await post('/equip/index'),
+      await get('/play/list', { page: 1 }),
+    ];
+    expect(fresh.map((e) => e.data)).toEqual([4, 5, 6, 7]);
+  });
+
+  it('go only to a call that asks the same and lets refusals be toasted', async () => {
+    reply = () => HttpResponse.json({ code: 1, msg: '', data: seen.length });
+    prefetch('POST', '/corn/list');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect((await post('/corn/list', { page: 1 })).data).toBe(2);
+    expect((await post('/corn/list', undefined, { toast: false })).data).toBe(3);
+    expect((await get('/corn/list')).data).toBe(4);
+    expect((await post('/corn/list')).data).toBe(1);
+  });
+
+  it('are dropped when no screen took them', async () => {
+    reply = () => HttpResponse.json({ code: 1, msg: '', data: null });
+    prefetch('POST', '/user/index');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    dropPrefetched();
+    await post('/user/index');
+    expect(seen).toHaveLength(2);
+  });
+
+  it('handle a refusal once, when it arrives; the screen still gets the envelope', async () => {
+    setStorage('token', 't1');
+    reply = () => HttpResponse.json({ code: 400004, msg: '请重新登录', data: null });
+    const toast = vi.spyOn(feedback, 'toast');
+    prefetch('POST', '/user/index');
+    await vi.waitFor(() => expect(onTokenInvalid).toHaveBeenCalledTimes(1));
+    expect(getStorage('token')).toBeUndefined();
+    const env = await post('/user/index');
+    expect([env.code, env.msg]).toEqual([400004, '请重新登录']);
+    expect(toast.mock.calls).toEqual([['请重新登录']]);
+    expect(onTokenInvalid).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveLength(1);
+  });
+
+  it("reject the screen's call as the transport failed, toasted once", async () => {
+    reply = () => HttpResponse.error();
+    const toast = vi.spyOn(feedback, 'toast');
+    prefetch('POST', '/user/index');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('网络异常！'));
+    await expect(post('/user/index')).rejects.toBeInstanceOf(TransportError);
+    expect(toast.mock.calls).toEqual([['网络异常！']]);
   });
 });

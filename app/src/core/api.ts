@@ -2,9 +2,12 @@
  * The one REST client. It joins paths to the server's base, adds the `token` header, hands every
  * reply's envelope to the caller and handles failures once: a refusal's `msg` is toasted, code
  * 400004 ends the session, a transport failure toasts "网络异常！" and rejects.
+ * The HTTP library loads beside the first screen (see httpLibrary.ts); calls made before it has
+ * arrived wait for it.
  */
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { networkTimeoutMs } from './config';
+import { loadedHttpLibrary, loadHttpLibrary, type HttpLibrary } from './httpLibrary';
 import { CODE_NO_BODY, CODE_OK, CODE_TOKEN_INVALID, toEnvelope, type ApiEnvelope } from './contract';
 import { hideLoading, toast } from './feedback';
 import { getToken, removeStorage } from './storage';
@@ -36,17 +39,27 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
+let library: HttpLibrary | null = loadedHttpLibrary;
+let libraryLoad: Promise<HttpLibrary> | null = null;
+
+function loadLibrary(): Promise<HttpLibrary> {
+  libraryLoad ??= loadHttpLibrary().then((lib) => (library = lib));
+  return libraryLoad;
+}
+
 let client: AxiosInstance | null = null;
 let setup: ApiSetup | null = null;
 
-export function configureApi(next: ApiSetup): AxiosInstance {
-  setup = next;
+function createClient({ default: axios }: HttpLibrary, next: ApiSetup): AxiosInstance {
   const instance = axios.create({
     timeout: next.timeoutMs ?? networkTimeoutMs,
     headers: { 'Content-Type': 'application/json' },
     // We parse ourselves so that a body that is not JSON is handed on instead of thrown.
     transformResponse: [(data: unknown) => data],
     responseType: 'text',
+    // No cookie of ours guards a request (the token header does): without this the library reads
+    // the cookie store first, an asynchronous step that holds each request behind a busy page.
+    withXSRFToken: false,
   });
 
   instance.interceptors.request.use((config: InternalAxiosRequestConfig) => {
@@ -55,8 +68,22 @@ export function configureApi(next: ApiSetup): AxiosInstance {
     config.headers.set('token', getToken());
     return config;
   });
+  return instance;
+}
 
-  return (client = instance);
+export function configureApi(next: ApiSetup): void {
+  setup = next;
+  prefetched.clear();
+  client = library ? createClient(library, next) : null;
+  if (!library) void loadLibrary();
+}
+
+/** The client of the current set-up, once the library is there. */
+async function currentClient(): Promise<AxiosInstance> {
+  if (client) return client;
+  const lib = await loadLibrary();
+  client ??= createClient(lib, setup!);
+  return client;
 }
 
 function parseBody(raw: unknown): unknown {
@@ -70,7 +97,7 @@ function parseBody(raw: unknown): unknown {
 }
 
 function describe(err: unknown): string {
-  if (err instanceof AxiosError) {
+  if (library && err instanceof library.AxiosError) {
     if (err.response) return `HTTP ${err.response.status}`;
     return err.code ?? 'no reply';
   }
@@ -110,17 +137,21 @@ async function send<T>(
   payload: Record<string, unknown> | undefined,
   options: RequestOptions,
 ): Promise<ApiEnvelope<T>> {
-  if (!client || !setup) throw new Error('API client used before configureApi');
+  if (!setup) throw new Error('API client used before configureApi');
+  const early = payload === undefined && options.toast !== false ? takePrefetched(method, path) : undefined;
+  if (early) return early as Promise<ApiEnvelope<T>>;
   const url = joinUrl(setup.baseURL, path);
+  const timeoutMs = setup.timeoutMs ?? networkTimeoutMs;
   // Our own deadline as well as the transport's: some engines ignore the XHR time-out.
   const abort = new AbortController();
-  const deadline = setTimeout(() => abort.abort(), setup.timeoutMs ?? networkTimeoutMs);
+  const deadline = setTimeout(() => abort.abort(), timeoutMs);
   let raw: unknown;
   try {
+    const http = client ?? (await currentClient());
     const res =
       method === 'GET'
-        ? await client.get(url, { params: payload ?? {}, signal: abort.signal })
-        : await client.post(url, payload ?? {}, { signal: abort.signal });
+        ? await http.get(url, { params: payload ?? {}, signal: abort.signal })
+        : await http.post(url, payload ?? {}, { signal: abort.signal });
     raw = res.data;
   } catch (err) {
     toast(NETWORK_ERROR_TEXT);
@@ -129,6 +160,35 @@ async function send<T>(
     clearTimeout(deadline);
   }
   return handleReply(parseBody(raw), options) as ApiEnvelope<T>;
+}
+
+/**
+ * Calls started before their screen's code has loaded (a signed-in start begins the first
+ * screen's loads as soon as the token is read). Each reply is handed, once, to the first call of
+ * the same method and path without parameters; it is the whole call, refusal handling included.
+ */
+const prefetched = new Map<string, Promise<ApiEnvelope>>();
+
+/** Starts the call `method path` now, for the screen that will make it. */
+export function prefetch(method: 'GET' | 'POST', path: string): void {
+  const key = `${method} ${path}`;
+  if (prefetched.has(key)) return;
+  const call = send(method, path, undefined, {});
+  // A transport failure has been toasted; it is the caller's, should none come.
+  call.catch(() => undefined);
+  prefetched.set(key, call);
+}
+
+function takePrefetched(method: string, path: string): Promise<ApiEnvelope> | undefined {
+  const key = `${method} ${path}`;
+  const call = prefetched.get(key);
+  prefetched.delete(key);
+  return call;
+}
+
+/** Forgets the calls no screen took (their screen made other calls, or none): later calls ask anew. */
+export function dropPrefetched(): void {
+  prefetched.clear();
 }
 
 export function get<T = unknown>(

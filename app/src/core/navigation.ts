@@ -37,6 +37,11 @@ export interface PageDef {
    * entry page instead.
    */
   inAppOnly?: boolean;
+  /**
+   * The calls its show makes without parameters: when the app opens on this page with a token
+   * stored, they start at once, before the page's code has loaded (see `prefetch` in api.ts).
+   */
+  firstCalls?: readonly { method: 'GET' | 'POST'; path: string }[];
   load: () => Promise<{ default: Component }>;
 }
 

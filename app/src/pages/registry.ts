@@ -14,6 +14,14 @@ export const pages: readonly PageDef[] = [
     entry: true,
     tab: 2,
     quit: true,
+    // The Hall's loads of every show (hall.ts, equipSkills.ts, rewards.ts).
+    firstCalls: [
+      { method: 'POST', path: '/user/index' },
+      { method: 'GET', path: '/user/cement' },
+      { method: 'POST', path: '/equip/index' },
+      { method: 'POST', path: '/corn/list' },
+      { method: 'POST', path: '/pick/task' },
+    ],
     load: () => import('@/pages/home/home.vue'),
   },
   {

@@ -1,5 +1,12 @@
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { fakeApi } from './fakeApi';
+
+// The app loads the HTTP library beside its first screen; in the tests it is there from the start,
+// so that configuring the client is as immediate as it was when the library was in the entry.
+vi.mock('@/core/httpLibrary', async () => {
+  const axios = await import('axios');
+  return { loadedHttpLibrary: axios, loadHttpLibrary: async () => axios };
+});
 
 afterEach(() => {
   window.localStorage.clear();
