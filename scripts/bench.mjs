@@ -66,6 +66,7 @@ const benches = [
   'e2e/bench/leaks.ts',
   'server/bench/index.ts',
   'server/bench/poll.ts',
+  'server/bench/leaderboard.ts',
   'e2e/bench/dscj-frames.ts',
   'e2e/bench/hall-frames.ts',
   'e2e/bench/dts-frames.ts',

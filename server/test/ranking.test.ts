@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { credit } from '../src/money.js';
-import { rankingWindow } from '../src/routes/ranking.js';
+import { keepReferralTotals, rankingWindow, rankReferrals } from '../src/routes/ranking.js';
 import { loadSettings, SettingsError, testSettings } from '../src/settings.js';
 import type { TestApp } from './helpers.js';
 import { buildTestApp, expectMoneyConserved, get, signIn } from './helpers.js';
@@ -100,6 +100,35 @@ describe('the referral ranking', () => {
       await w.player(`${name}友`, id);
     }
     expect(Object.keys((await w.ranking()).fank)).toEqual(['1', '2']);
+  });
+
+  it('keeps its figures as rows are written: an inviter named later, or changed, moves the count', async () => {
+    const w = await world();
+    const a = await w.player('甲');
+    const b = await w.player('乙');
+    const x = await w.player('x');
+    expect(names(await w.ranking())).toEqual([]);
+    w.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(a, x);
+    expect(names(await w.ranking())).toEqual(['1:甲:1:0.00']);
+    w.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(b, x);
+    w.income(a, 150);
+    expect(names(await w.ranking())).toEqual(['1:乙:1:0.00', '2:甲:0:1.50']);
+  });
+
+  it('counts its figures afresh when started with another window', async () => {
+    const w = await world();
+    const host = await w.player('东家');
+    await w.player('早到', host, 10);
+    await w.player('新人', host, 2);
+    w.income(host, 700, '好友贡献', 10);
+    w.income(host, 200, '好友贡献', 1);
+    const now = w.clock.now();
+    const at = (p: { nickname: string; number: number; cents: number }) => [p.nickname, p.number, p.cents];
+    expect(rankReferrals(w.ctx.db, 10).map(at)).toEqual([['东家', 2, 900]]);
+    keepReferralTotals(w.ctx.db, { from: now - 5 * DAY, until: now });
+    expect(rankReferrals(w.ctx.db, 10).map(at)).toEqual([['东家', 1, 200]]);
+    keepReferralTotals(w.ctx.db, { from: now - 20 * DAY, until: now - 5 * DAY });
+    expect(rankReferrals(w.ctx.db, 10).map(at)).toEqual([['东家', 1, 700]]);
   });
 
   it('asks for a session', async () => {
