@@ -6,9 +6,10 @@
  * server's time zone) for a number of collections. Skills are bought and levelled with ingots
  * and release elixirs at a fixed interval on the server's clock. Releases are not run by a timer:
  * whenever a player's records are read, the releases that fell due since the stored last release
- * are paid in one transaction, which moves the stored time on by exactly the releases paid. So a
- * player who was away gets every release once, and two reads at the same moment cannot pay one
- * twice.
+ * are paid, in transactions of at most RELEASE_BATCH releases each with the event loop free in
+ * between (`catchUp`), each moving the stored time on by exactly the releases it paid. So a
+ * player who was away gets every release once, two reads at the same moment cannot pay one
+ * twice, and a year of releases does not hold up everyone else's requests.
  */
 import type { Context } from './context.js';
 import { registerMigration, type Db } from './db.js';
@@ -112,6 +113,9 @@ export const SKILLS: readonly SkillDef[] = [
 
 /** Highest level of a skill. */
 export const MAX_SKILL_LEVEL = 10;
+/** Releases paid in one transaction by `catchUp`. */
+export const RELEASE_BATCH = 500;
+
 /** A critical release pays this many times the normal amount. */
 export const CRITICAL_FACTOR = 2;
 
@@ -271,22 +275,46 @@ export class Equipment {
 
   /**
    * Pays the releases that fell due up to `now`, each at its own due time, and moves the stored
-   * last release on by the releases paid. One transaction.
+   * last release on by the releases paid. One transaction: for a read inside another transaction,
+   * after `catchUp` has paid what was due before it.
    */
   settle(userId: number, now: number): void {
+    this.settleSome(userId, now, Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Pays what fell due up to `now` in transactions of at most RELEASE_BATCH releases, letting
+   * other requests in between them.
+   */
+  async catchUp(userId: number, now: number): Promise<void> {
+    while (this.settleSome(userId, now, RELEASE_BATCH))
+      await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  /**
+   * Pays at most `limit` of the releases due up to `now`, oldest skill first, in one
+   * transaction; whether any are still due.
+   */
+  settleSome(userId: number, now: number, limit: number): boolean {
     // Most reads find nothing due: they take no write lock.
-    if (!this.anyDue(userId, now)) return;
-    this.db
+    if (!this.anyDue(userId, now)) return false;
+    return this.db
       .transaction(() => {
         const rows = this.q.skills.all(userId) as SkillRow[];
-        if (rows.length === 0) return;
+        if (rows.length === 0) return false;
         const rate = this.criticalRate(userId);
+        let budget = limit;
+        let more = false;
         for (const row of rows) {
           const skill = SKILLS.find((s) => s.id === row.skill_id);
           if (!skill) continue;
           const interval = this.rules.intervalMs(skill);
-          const due = Math.floor((now - row.last_release_at) / interval);
+          const owed = Math.floor((now - row.last_release_at) / interval);
+          if (owed <= 0) continue;
+          const due = Math.min(owed, budget);
+          if (due < owed) more = true;
           if (due <= 0) continue;
+          budget -= due;
           const base = skill.putCents * row.level;
           for (let i = 1; i <= due; i++) {
             const at = row.last_release_at + i * interval;
@@ -304,6 +332,7 @@ export class Equipment {
           // Inside an immediate transaction nobody else can have moved it; should it happen, pay nothing.
           if (moved.changes !== 1) throw new Error(`skill ${skill.id} of ${userId} moved under a settlement`);
         }
+        return more;
       })
       .immediate();
   }

@@ -352,6 +352,44 @@ describe('skills', () => {
     }
   });
 
+  it('a player away long is paid in transactions of 500 releases, and one call still pays them all', async () => {
+    const app = await buildTestApp({
+      settings: testSettings({ extra: { VELMORA_EQUIP_SKILL_INTERVAL_SECONDS: '60' } }),
+    });
+    try {
+      const random: Random = { next: () => 0.5, int: () => 0, pick: (items) => items[0]! };
+      const eq = new Equipment(app.ctx, equipmentRules(app.ctx.settings), random);
+      const releases = (userId: number) =>
+        app.ctx.db
+          .prepare("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND cause = '技能释放'")
+          .pluck()
+          .get(userId);
+      const away = async (name: string) => {
+        const p = await signIn(app.app, name);
+        fund(app.ctx, p.userId, 'coin', 1_000_000);
+        eq.levelUp(p.userId, 1, app.clock.now());
+        return p;
+      };
+      const a = await away('a');
+      const b = await away('b');
+      app.clock.advance(1_234 * MIN);
+      const paid: unknown[] = [];
+      while (eq.settleSome(a.userId, app.clock.now(), 500)) paid.push(releases(a.userId));
+      paid.push(releases(a.userId));
+      expect(paid).toEqual([500, 1000, 1234]);
+      expect(eq.settleSome(a.userId, app.clock.now(), 500)).toBe(false);
+      // Through the API: one call of the skill list pays every release due, once.
+      const list = await call<Skill[]>(app.app, '/corn/list', {}, b.token);
+      expect(list.data.find((s) => s.id === 1)?.level).toBe(1);
+      expect(releases(b.userId)).toBe(1234);
+      await call(app.app, '/user/index', {}, b.token);
+      expect(releases(b.userId)).toBe(1234);
+      expectMoneyConserved(app.ctx);
+    } finally {
+      await app.app.close();
+    }
+  });
+
   it('a time zone that does not exist stops the start', () => {
     const settings = testSettings({ extra: { VELMORA_TIME_ZONE: 'Mars/Olympus' } });
     expect(() => equipmentRules(settings)).toThrow(SettingsError);

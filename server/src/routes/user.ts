@@ -229,10 +229,10 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
   const equipment = equipmentOf(ctx);
   const users = playerCache<UserRow>(db);
   const vipCoin = formatCents(parseAmount(settings.vipPrice) ?? 0);
-  api.authed('/user/index', noParams, (_input, call) => {
+  api.authed('/user/index', noParams, async (_input, call) => {
     const now = clock.now();
     // The elixir balance includes what fell due while the player was away.
-    equipment.settle(call.userId, now);
+    await equipment.catchUp(call.userId, now);
     let u = users.get(call.userId, now);
     if (u === undefined) {
       u = userById.get(call.userId) as UserRow | undefined;
