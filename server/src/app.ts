@@ -26,6 +26,7 @@ import { cryptoRandom, type Random } from './random.js';
 import { routeModules } from './routes/index.js';
 import { wantsTestClock } from './routes/testClock.js';
 import { securityHeadersHook } from './securityHeaders.js';
+import { capConnections, connectionCaps } from './connectionCap.js';
 import { seedIfFresh } from './seed.js';
 import type { Settings } from './settings.js';
 import { createSockets } from './sockets.js';
@@ -220,6 +221,8 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
         .send('Velmora: the client is not built yet. Run `npm run build`, then restart the server.\n'),
     );
   }
+
+  capConnections(app.server, connectionCaps(settings.http), app.log, trusted);
 
   app.addHook('onReady', async () => ctx.bots.start());
   // Sockets first: the HTTP server waits for every connection, upgraded ones included.

@@ -78,6 +78,12 @@ export interface Settings {
     headersTimeoutSeconds: number;
     /** An idle kept-alive connection is closed after this. */
     keepAliveSeconds: number;
+    /**
+     * Open connections allowed in all (lowered to three quarters of the open-file limit) and per
+     * client address; past them a new one is closed at once.
+     */
+    maxConnections: number;
+    maxConnectionsPerAddress: number;
   };
   /**
    * Scheme, host and port the players reach the server at ("https://game.example.com"), for the
@@ -140,7 +146,13 @@ export function defaultSettings(): Settings {
     },
     outbound: { perAddressPerMinute: 30, perPlayerPerMinute: 6 },
     sockets: { maxPerAddress: 20, maxTotal: 2000, pingSeconds: 30, maxBufferedKb: 256 },
-    http: { requestTimeoutSeconds: 30, headersTimeoutSeconds: 10, keepAliveSeconds: 5 },
+    http: {
+      requestTimeoutSeconds: 30,
+      headersTimeoutSeconds: 10,
+      keepAliveSeconds: 5,
+      maxConnections: 10_000,
+      maxConnectionsPerAddress: 256,
+    },
     publicUrl: '',
     allowedHosts: [],
     trustedProxies: [],
@@ -269,6 +281,9 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_HTTP_REQUEST_TIMEOUT_SECONDS: (s, v, n) => (s.http.requestTimeoutSeconds = positiveNumber(n, v)),
   VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS: (s, v, n) => (s.http.headersTimeoutSeconds = positiveNumber(n, v)),
   VELMORA_HTTP_KEEP_ALIVE_SECONDS: (s, v, n) => (s.http.keepAliveSeconds = positiveNumber(n, v)),
+  VELMORA_HTTP_MAX_CONNECTIONS: (s, v, n) => (s.http.maxConnections = wholeNumber(n, v, 1, 10_000_000)),
+  VELMORA_HTTP_MAX_CONNECTIONS_PER_ADDRESS: (s, v, n) =>
+    (s.http.maxConnectionsPerAddress = wholeNumber(n, v, 1, 10_000_000)),
   VELMORA_PUBLIC_URL: (s, v, n) => (s.publicUrl = origin(n, v)),
   VELMORA_ALLOWED_HOSTS: (s, v) =>
     (s.allowedHosts = v

@@ -25,7 +25,13 @@ describe('slow HTTP clients', () => {
   beforeAll(async () => {
     app = buildApp(
       testSettings({
-        http: { requestTimeoutSeconds: 0.6, headersTimeoutSeconds: 0.3, keepAliveSeconds: 0.3 },
+        http: {
+          requestTimeoutSeconds: 0.6,
+          headersTimeoutSeconds: 0.3,
+          keepAliveSeconds: 0.3,
+          maxConnections: 10_000,
+          maxConnectionsPerAddress: 256,
+        },
       }),
     );
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -74,7 +80,7 @@ describe('time-out settings', () => {
       VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS: '4',
       VELMORA_HTTP_KEEP_ALIVE_SECONDS: '2.5',
     };
-    expect(loadSettings([], env).http).toEqual({
+    expect(loadSettings([], env).http).toMatchObject({
       requestTimeoutSeconds: 20,
       headersTimeoutSeconds: 4,
       keepAliveSeconds: 2.5,
@@ -83,6 +89,8 @@ describe('time-out settings', () => {
       requestTimeoutSeconds: 30,
       headersTimeoutSeconds: 10,
       keepAliveSeconds: 5,
+      maxConnections: 10_000,
+      maxConnectionsPerAddress: 256,
     });
     expect(() => loadSettings([], { ...env, VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS: '21' })).toThrow(
       SettingsError,
