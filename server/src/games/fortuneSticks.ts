@@ -86,16 +86,14 @@ export const FORTUNE_RULES: PeriodRules = {
 };
 
 /**
- * The client asks for the period record only once its drawing (16.32 s after the result) has
- * ended, and does not poll: by then the next period must be open, or the screen stays idle. So
- * the game settles in 10 s by default, and a setting of its own is held below the drawing.
+ * The screen does not poll: it takes a period record when it is shown and when its drawing has
+ * ended, and only a record with a countdown starts one. So the next period opens the moment one
+ * closes (its draw is settled meanwhile, as the client asks for it): whenever the screen asks,
+ * the record carries a countdown. The game's settling setting is therefore not used.
  */
-export const SETTLE_DEFAULT_SECONDS = 10;
-export const SETTLE_MAX_MS = 15_000;
-
 export function fortuneTiming(settings: Settings): PeriodTiming {
-  const t = periodTiming(settings, FORTUNE_RULES.game, { settleSeconds: SETTLE_DEFAULT_SECONDS });
-  return { betMs: t.betMs, settleMs: Math.min(t.settleMs, SETTLE_MAX_MS) };
+  const t = periodTiming(settings, FORTUNE_RULES.game);
+  return { betMs: t.betMs, settleMs: 0 };
 }
 
 export const STATS_PERIODS = 100;

@@ -11,7 +11,8 @@ import { call, expectMoneyConserved, fundedPlayer, get, ledgerOf, periodRecord }
 
 const BET = 10_000;
 const SETTLE = 5_000;
-const CYCLE = BET + SETTLE;
+// The next period opens as one closes: a cycle is its betting alone.
+const CYCLE = BET;
 
 interface ListRecord {
   coin: string;
@@ -119,17 +120,37 @@ describe('the odds', () => {
 
 describe('timing', () => {
   it.each([
-    ['by default, whatever the shared settling', { VELMORA_PERIOD_SETTLE_SECONDS: '20' }, 40_000, 10_000],
-    ['the shared betting', { VELMORA_PERIOD_BET_SECONDS: '25' }, 25_000, 10_000],
+    ['by default, whatever the shared settling', { VELMORA_PERIOD_SETTLE_SECONDS: '20' }, 40_000],
+    ['the shared betting', { VELMORA_PERIOD_BET_SECONDS: '25' }, 25_000],
     [
-      'a short one of its own',
+      'its own, its settling left out',
       { VELMORA_DRAW_SETTLE_SECONDS: '4', VELMORA_DRAW_BET_SECONDS: '12' },
       12_000,
-      4_000,
     ],
-    ['a long one of its own', { VELMORA_DRAW_SETTLE_SECONDS: '30' }, 40_000, 15_000],
-  ])('keeps settling shorter than the screen’s drawing: %s', (_name, extra, betMs, settleMs) => {
-    expect(fortuneTiming(testSettings({ extra }))).toEqual({ betMs, settleMs });
+  ])('opens the next period as one closes: %s', (_name, extra, betMs) => {
+    expect(fortuneTiming(testSettings({ extra }))).toEqual({ betMs, settleMs: 0 });
+  });
+
+  it('gives a record with a countdown at any moment, the closed period settled meanwhile', async () => {
+    const g = await game({ random: alwaysKind(2) });
+    app = g.app;
+    const p = await g.player('gap', 10);
+    const first = await g.list(p.token);
+    expect(first.time).toBe(BET / 1000);
+    expect((await g.stake(p.token, { home: 2, number: '1' })).code).toBe(1);
+    // Just past the close, and a little later: the next period already counts down.
+    for (const [step, left] of [
+      [BET + 1, 10],
+      [3_000, 7],
+    ] as const) {
+      g.clock.advance(step);
+      const next = await g.list(p.token);
+      expect(next.period).toBe(first.period + 1);
+      expect(next.time).toBe(left);
+    }
+    const result = await g.result(p.token, first.period);
+    expect(result.code).toBe(1);
+    expect(result.data.lucky).toBe(2);
   });
 });
 
@@ -187,7 +208,7 @@ describe('a period', () => {
 
     g.clock.advance(SETTLE);
     const next = await g.list(a.token);
-    expect(next).toMatchObject({ period: 2, time: 10 });
+    expect(next).toMatchObject({ period: 2, time: 5 });
     expect(next.user).toBeUndefined();
   });
 
@@ -313,7 +334,7 @@ describe('winners, statistics and records', () => {
       { period: 1, winning: true, color: 1, lucky: 1, price: '2.00', coin: '28.80' },
     ]);
     // Stakes are listed with their time in Shanghai, the server's zone.
-    expect(page1.data.play[0]?.create_time).toBe('2025-01-15 12:00:30');
+    expect(page1.data.play[0]?.create_time).toBe('2025-01-15 12:00:20');
     const page2 = await call<{ play: unknown[] }>(
       g.app,
       '/game/play_game_user_account_draw',

@@ -558,7 +558,8 @@ describe('simulated players', () => {
     const perPeriod = h.ctx.db
       .prepare(
         `SELECT p.period, COUNT(DISTINCT s.user_id) AS players, SUM(s.cents) AS cents
-         FROM game_periods p LEFT JOIN game_stakes s ON s.period_id = p.id GROUP BY p.id ORDER BY p.period`,
+         FROM game_periods p LEFT JOIN game_stakes s ON s.period_id = p.id
+         WHERE p.game = 'lh' GROUP BY p.id ORDER BY p.period`,
       )
       .all() as { period: number; players: number; cents: number | null }[];
     expect(perPeriod.length).toBeGreaterThanOrEqual(19);
