@@ -189,11 +189,19 @@ async function main(): Promise<void> {
   let settings;
   try {
     settings = loadSettings(argv, process.env);
-    // A malformed signing key refuses the start here, in one line.
-    versionSigningKey(settings);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`velmora server: ${err.message} (--help lists the flags)`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  try {
+    // A malformed signing key refuses the start here, before anything is opened.
+    versionSigningKey(settings);
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`velmora server: ${err.message}`);
       process.exit(2);
     }
     throw err;

@@ -290,6 +290,41 @@ describe('settings at start', () => {
   });
 });
 
+describe('security settings at start', () => {
+  it.each([
+    [
+      'VELMORA_VERSION_SIGNING_KEY',
+      'c2VjcmV0',
+      'velmora server: VELMORA_VERSION_SIGNING_KEY must be an Ed25519 private key (PKCS#8, PEM or base64 DER)',
+    ],
+    [
+      'VELMORA_WOWAN_URL',
+      'http://m.ww.example.cn',
+      'velmora server: VELMORA_WOWAN_URL must be an https address such as https://wall.example.com, got "http://m.ww.example.cn"',
+    ],
+  ])('refuses %s=%s in one line', async (name, value, line) => {
+    const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], { env: { [name]: value } });
+    expect(await p.exited).toBe(2);
+    expect(p.err().trimEnd().split('\n')).toEqual([line]);
+    expect(p.out()).not.toContain('listening');
+  });
+
+  it('names the public key the app must carry for the configured signing key', async () => {
+    const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], {
+      env: {
+        VELMORA_VERSION_SIGNING_KEY: 'MC4CAQAwBQYDK2VwBCIEIECr9HwigR6ZqFwl0MoEqSqkDcwRMe6ll2E9M1uRWl5E',
+      },
+    });
+    await listening(p);
+    await until('the banner', () => p.out().includes('Updates:'));
+    expect(p.out()).toContain(
+      'Updates: the version record is signed; the app must be built with VITE_UPDATE_PUBLIC_KEY=LRRo9QqllSgIQvYnpqzgMuvXC8kyCK5sHNzXBQ6rdyI=.',
+    );
+    p.child.kill('SIGTERM');
+    expect(await p.exited).toBe(0);
+  });
+});
+
 describe('a stop that cannot wait for its connections', () => {
   it('still merges the write-ahead log, closes the database and drops the lock', async () => {
     const dir = tempDir();
