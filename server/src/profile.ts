@@ -110,12 +110,15 @@ export function feeCents(cents: number, percent: number): number {
   return Number(m[1]) * 100 + Number(m[2]);
 }
 
-/** A nickname as the player will see it: trimmed, 1 to 12 characters, nothing invisible. */
+/**
+ * A nickname as the player will see it: trimmed, 1 to 12 characters, nothing invisible, and
+ * nothing a broken body leaves behind (U+FFFD for bytes that were not UTF-8, half a surrogate pair).
+ */
 export function cleanNickname(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
   if (length < 1 || length > 12) throw new Refusal(PROFILE_MSG.nicknameLength);
-  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name)) throw new Refusal(PROFILE_MSG.nicknameControl);
+  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\uFFFD]/u.test(name)) throw new Refusal(PROFILE_MSG.nicknameControl);
   return name;
 }
 

@@ -715,10 +715,30 @@ describe('the nickname, the social contacts and the inviter', () => {
     ['', 0, '道友'],
     ['tab\there', 0, '道友'],
     ['zero\u200bwidth', 0, '道友'],
+    ['bell\u0007', 0, '道友'],
+    ['next\u0085line', 0, '道友'],
+    ['broken\ufffd', 0, '道友'],
+    ['half\ud800pair', 0, '道友'],
   ])('the nickname %j: code %i, then %s', async (typed, code, shown) => {
     const reply = await api(me, '/user/nickname', { nickname: typed });
     expect(reply.code).toBe(code);
     expect(await nickname()).toBe(shown === '道友' ? `道友${me.userId}` : shown);
+  });
+
+  it('refuses a nickname sent in bytes that are not UTF-8', async () => {
+    const body = Buffer.concat([
+      Buffer.from('{"nickname":"青云'),
+      Buffer.from([0xe9, 0x9d]),
+      Buffer.from('"}'),
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/nickname',
+      headers: { 'content-type': 'application/json', token: me.token },
+      payload: body,
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg: '昵称不能包含特殊字符' });
+    expect(await nickname()).toBe(`道友${me.userId}`);
   });
 
   it('saves the social contacts and reads them back; they are the inviter card of the players one invited', async () => {
