@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db.js';
 import { afterWorkingDays, guildSettings, isGuildMember, noteTransfer } from '../src/guilds.js';
 import { balanceOf } from '../src/money.js';
 import { testSettings } from '../src/settings.js';
@@ -315,6 +316,25 @@ describe('enrolment by consent', () => {
     await api(e, '/play/inv_play', { user_id: d.userId });
     await api(e, '/play/user_play', { type: 2 });
     expect(await invitationsOf(d)).toEqual([]);
+  });
+
+  it('turns the agents enrolled before invitations needed an answer into invitations they can answer', async () => {
+    const a = await head('A');
+    const b = await player('B');
+    const db = t.ctx.db;
+    const guildId = db.prepare('SELECT guild_id FROM guild_members WHERE user_id = ?').pluck().get(a.userId);
+    // A database from before: B enrolled by A without being asked.
+    db.exec("DROP TABLE guild_invitations; DELETE FROM migrations WHERE name = 'guild:invitations'");
+    db.prepare(
+      'INSERT INTO guild_members (user_id, guild_id, role, invited_by, stake, joined_at) VALUES (?, ?, 2, ?, 0, 5)',
+    ).run(b.userId, guildId, a.userId);
+    migrate(db);
+    expect(db.prepare('SELECT user_id, role FROM guild_members').all()).toEqual([
+      { user_id: a.userId, role: 1 },
+    ]);
+    expect(await invitationsOf(b)).toEqual([
+      expect.objectContaining({ play_id: guildId, user_id: a.userId }),
+    ]);
   });
 
   it('bounds the invitations one member has waiting', async () => {
