@@ -27,8 +27,8 @@ import { routeModules } from './routes/index.js';
 import { wantsTestClock } from './routes/testClock.js';
 import { securityHeadersHook } from './securityHeaders.js';
 import { capConnections, connectionCaps } from './connectionCap.js';
-import { seedIfFresh } from './seed.js';
-import type { Settings } from './settings.js';
+import { developmentDataRefusal, seedIfFresh } from './seed.js';
+import { type Settings, SettingsError } from './settings.js';
 import { createSockets } from './sockets.js';
 
 declare module 'fastify' {
@@ -110,6 +110,11 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   });
 
   const db = options.db ?? openDb(settings.db);
+  const refusal = developmentDataRefusal(db, settings);
+  if (refusal !== null) {
+    if (!options.db) db.close();
+    throw new SettingsError(refusal);
+  }
   const clock = options.clock ?? (wantsTestClock(settings) ? new ShiftedClock(systemClock) : systemClock);
   const warn = (obj: Record<string, unknown>, msg: string): void => app.log.warn(obj, msg);
   const outbound = new OutboundLimit(settings.outbound, clock);

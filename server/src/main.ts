@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from './app.js';
+import { autonymSettings } from './autonym.js';
 import { type Db, openDb } from './db.js';
 import {
   defaultSettings,
@@ -205,6 +206,14 @@ async function main(): Promise<void> {
       process.exit(2);
     }
     throw err;
+  }
+
+  // Identities sealed with a key made up at start could not be read after the next restart.
+  if (!settings.dev && autonymSettings.read(settings).key.trim() === '') {
+    console.error(
+      `velmora server: ${autonymSettings.envName('key')} is not set; a production server needs the 64 hexadecimal digits the players' identities are stored encrypted with (make one with: openssl rand -hex 32, and keep it), or start with --dev.`,
+    );
+    process.exit(2);
   }
 
   let file: DatabaseFile | undefined;

@@ -5,12 +5,13 @@
  */
 import { hashPasswordSync } from './auth.js';
 import type { Context } from './context.js';
-import { getMeta, setMeta } from './db.js';
+import { type Db, getMeta, setMeta } from './db.js';
 import { serverTimeZone } from './days.js';
 import { seedGuilds } from './guilds.js';
 import { balanceOf, credit, debit, transfer, type Currency } from './money.js';
 import { seededRandom, type Random } from './random.js';
 import { NOTICE_PICTURE_PATH } from './pictures.js';
+import type { Settings } from './settings.js';
 import { creditContribution } from './routes/team.js';
 
 export const DEMO_OPENID = 'dev:demo';
@@ -63,6 +64,21 @@ function shuffle<T>(items: T[], rng: Random): T[] {
 /** A tidy amount in cents: whole ingots, now and then with fifty hundredths. */
 function amount(rng: Random, minYuan: number, maxYuan: number): number {
   return rng.int(minYuan, maxYuan) * 100 + (rng.next() < 0.25 ? 50 : 0);
+}
+
+/**
+ * The mark of a database a development server seeded: it holds the demo player with its
+ * well-known password and the development sign-ins, so no production server may use it.
+ */
+const DEVELOPMENT_MARK = 'development';
+
+/**
+ * Why a production server must not use this database, or null: it is a development one (marked,
+ * or seeded before the mark existed). The reason names the file.
+ */
+export function developmentDataRefusal(db: Db, settings: Settings): string | null {
+  if (settings.dev || !(getMeta(db, DEVELOPMENT_MARK) ?? getMeta(db, 'seeded'))) return null;
+  return `${settings.db} is a development database (a --dev server seeded it with the demo player and its password); a production server does not use it: give production its own file with --db FILE, or start with --dev.`;
 }
 
 /** Seeds the demo world once per development database; returns whether it did. */
@@ -162,6 +178,7 @@ function seedWorld(ctx: Context): void {
       now,
     );
     setMeta(db, 'seeded', new Date(now).toISOString());
+    setMeta(db, DEVELOPMENT_MARK, new Date(now).toISOString());
   })();
 }
 

@@ -30,7 +30,7 @@ export interface Settings {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; by default server/data/velmora.db, velmora-dev.db in development. */
   db: string;
   /** Development mode: the development WeChat provider, the demo world and simulated players. */
   dev: boolean;
@@ -122,6 +122,9 @@ export interface Settings {
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
+
+/** The database file of a development server when none is named. */
+export const DEV_DB = resolve(repoRoot, 'server/data/velmora-dev.db');
 
 /** Defaults: a production-shaped server on loopback. */
 export function defaultSettings(): Settings {
@@ -363,6 +366,9 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
     s.extra.VELMORA_PERIOD_SETTLE_SECONDS = String(
       positiveNumber('--period-settle-seconds', o['period-settle-seconds']),
     );
+  // Development and production never share a file by default: a development database holds the
+  // demo player and its well-known password, which a production server refuses.
+  if (s.dev && o.db === undefined && env.VELMORA_DB === undefined) s.db = DEV_DB;
   // Node refuses a header time-out longer than the whole request's.
   if (s.http.headersTimeoutSeconds > s.http.requestTimeoutSeconds)
     throw new SettingsError(

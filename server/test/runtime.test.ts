@@ -11,7 +11,12 @@ function startMain(flags: string[]) {
   return spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server/src/main.ts'), '--port', '0', '--db', ':memory:', ...flags],
-    { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' }, stdio: ['pipe', 'pipe', 'pipe'] },
+    {
+      cwd: repoRoot,
+      // A production start needs the identity key.
+      env: { ...process.env, VELMORA_LOG_LEVEL: 'warn', VELMORA_AUTONYM_KEY: 'ab'.repeat(32) },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
   );
 }
 

@@ -266,7 +266,11 @@ describe('the socket cap and the open-file limit', () => {
         join(repoRoot, 'server/src/main.ts'),
         ...['--port', '0', '--db', ':memory:', '--no-bots', '--stop-with-stdin'],
       ],
-      { cwd: repoRoot, env: { ...process.env, VELMORA_LOG_LEVEL: 'warn' }, stdio: ['pipe', 'pipe', 'pipe'] },
+      {
+        cwd: repoRoot,
+        env: { ...process.env, VELMORA_LOG_LEVEL: 'warn', VELMORA_AUTONYM_KEY: 'ab'.repeat(32) },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
     );
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));

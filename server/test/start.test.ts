@@ -188,8 +188,8 @@ describe('npm start', () => {
       expect(existsSync(`${db}.lock`)).toBe(true);
       npm.child.kill(signal);
       await until('freed', async () => !existsSync(`${db}.lock`) && !(await answers(url)));
-      // The next start gets the same database at once.
-      const next = serverMain(['--port', '0', '--db', db, '--no-bots']);
+      // The next start gets the same database at once (in development, as npm start left it).
+      const next = serverMain(['--port', '0', '--db', db, '--no-bots', '--dev']);
       await listening(next);
       next.child.kill('SIGTERM');
       expect(await next.exited).toBe(0);
@@ -278,7 +278,12 @@ describe('a database file the server cannot use', () => {
 describe('settings at start', () => {
   it('reports a VELMORA_ variable that no setting reads, with the name it most likely meant', async () => {
     const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], {
-      env: { VELMORA_LOGN_MAX_FAILURES: '3', VELMORA_SOMETHING_ELSE: '1', VELMORA_TIME_ZONE: 'UTC' },
+      env: {
+        VELMORA_LOGN_MAX_FAILURES: '3',
+        VELMORA_SOMETHING_ELSE: '1',
+        VELMORA_TIME_ZONE: 'UTC',
+        VELMORA_AUTONYM_KEY: 'ab'.repeat(32),
+      },
     });
     await listening(p);
     expect(p.err().trimEnd().split('\n')).toEqual([
@@ -303,7 +308,9 @@ describe('security settings at start', () => {
       'velmora server: VELMORA_WOWAN_URL must be an https address such as https://wall.example.com, got "http://m.ww.example.cn"',
     ],
   ])('refuses %s=%s in one line', async (name, value, line) => {
-    const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], { env: { [name]: value } });
+    const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], {
+      env: { [name]: value, VELMORA_AUTONYM_KEY: 'ab'.repeat(32) },
+    });
     expect(await p.exited).toBe(2);
     expect(p.err().trimEnd().split('\n')).toEqual([line]);
     expect(p.out()).not.toContain('listening');
@@ -313,6 +320,7 @@ describe('security settings at start', () => {
     const p = serverMain(['--port', '0', '--db', ':memory:', '--no-bots'], {
       env: {
         VELMORA_VERSION_SIGNING_KEY: 'MC4CAQAwBQYDK2VwBCIEIECr9HwigR6ZqFwl0MoEqSqkDcwRMe6ll2E9M1uRWl5E',
+        VELMORA_AUTONYM_KEY: 'ab'.repeat(32),
       },
     });
     await listening(p);
