@@ -11,14 +11,21 @@ const atRoute = (page: Page, route: string) =>
 const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 const noticeShown = (page: Page) => page.locator(`${HALL} .notice`).isVisible();
 
-/** What the server says of the player behind a token. */
-async function userRecord(token: string): Promise<{ nickname: string; coin: string; gem: string }> {
+/** The server's reply to the user record request made with a token. */
+async function userIndex(
+  token: string,
+): Promise<{ code: number; data: { nickname: string; coin: string; gem: string } }> {
   const res = await fetch(`${world.server.url}/api/user/index`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
     body: '{}',
   });
-  const body = (await res.json()) as { code: number; data: { nickname: string; coin: string; gem: string } };
+  return (await res.json()) as { code: number; data: { nickname: string; coin: string; gem: string } };
+}
+
+/** What the server says of the player behind a token. */
+async function userRecord(token: string): Promise<{ nickname: string; coin: string; gem: string }> {
+  const body = await userIndex(token);
   expect(body.code).toBe(1);
   return body.data;
 }
@@ -129,6 +136,8 @@ describe('the Hall', () => {
       db.close();
     }
 
+    // The server keeps what it read of a session for up to a second; wait until it sees the revocation.
+    await expect.poll(async () => (await userIndex(token)).code, { timeout: 5000 }).toBe(400004);
     await page.locator('[data-route="pages/ss/ss"]').getByRole('button', { name: '大厅' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('登录已失效，请重新登录');
     await atRoute(page, 'pages/login/login');
