@@ -7,6 +7,7 @@ import { ok } from '../envelope.js';
 import { choice, defineRoutes, int, page } from '../http.js';
 import { ELIXIR_MARKET, feeBasisPoints, Market, MESSAGES } from '../market.js';
 import { requireAmount } from '../money.js';
+import { marketBotTurn } from '../marketBots.js';
 
 /** An amount as typed: text or a number; money.ts reads it (two decimals at most). */
 const typed = z.union([z.string().max(32), z.number()]).optional();
@@ -15,6 +16,7 @@ const marketType = choice(ELIXIR_MARKET).default(ELIXIR_MARKET);
 export const marketRoutes = defineRoutes('market', (api, ctx) => {
   const { db, clock } = ctx;
   const market = new Market(db, feeBasisPoints(ctx.settings));
+  ctx.bots.every(3000, marketBotTurn(market, ctx, ctx.random), 'market players');
 
   api.authed('/spl/order', z.object({ type: marketType, page: page() }), ({ type, page: p }, call) =>
     ok(market.offers(call.userId, type, p)),

@@ -81,6 +81,7 @@ describe('the Friends screen', () => {
     await s.settle();
     expect(fakeApi.bodies('/user/team_search')).toEqual([{ level: 1, ids: '10009' }]);
     expect(rows(s)).toHaveLength(0);
+    expect(s.wrapper.find('[data-empty]').text()).toBe('未找到该好友');
     s.unmount();
   });
 

@@ -36,6 +36,16 @@ const button = (s: MountedScreen, text: string) => {
 const closeOf = (d: DOMWrapper<Element>) => d.find('button[aria-label="关闭"]');
 
 describe('the Exchange screen', () => {
+  it('says so when nothing is on offer, and only then', async () => {
+    fakeApi.on('/spl/order', ok([]));
+    const s = await open();
+    expect(offers(s)).toEqual([]);
+    expect(s.wrapper.find('[data-empty]').text()).toBe('暂无出售');
+    serve();
+    const full = await open();
+    expect(full.wrapper.find('[data-empty]').exists()).toBe(false);
+  });
+
   it('shows the offers with their pictures, the two buttons and the tab bar', async () => {
     serve();
     const s = await open();

@@ -90,8 +90,10 @@ describe('the Great Escape weekly ranking screen', () => {
     expect(mark('上周排行').exists()).toBe(false);
     expect(rows(s).map((row) => row.find('.ranking__name').text())).toEqual(['一', '二']);
 
+    expect(s.wrapper.find('[data-empty]').exists()).toBe(false);
     await tab(s, '上周排行').trigger('click');
     expect(rows(s)).toHaveLength(0);
+    expect(s.wrapper.find('[data-empty]').text()).toBe('暂无记录');
     expect(mark('上周排行').attributes('src')).toBe('/static/img/home/dts/phb/tba.webp');
     expect(mark('本周排行').exists()).toBe(false);
     expect(own()).toEqual(['2', '/me.svg', '自己', '99.00']);
