@@ -14,6 +14,7 @@ import { autonymSettings } from './autonym.js';
 import { type Db, openDb } from './db.js';
 import {
   defaultSettings,
+  DEV_DB,
   loadSettings,
   repoRoot,
   SettingsError,
@@ -33,7 +34,7 @@ Usage: npm start [-- FLAG...]            development server with the demo world 
 Flags:
   --host HOST                  address to listen on (${defaults.host})
   --port PORT                  port to listen on (${defaults.port}; 0 picks a free one); npm start reads PORT too
-  --db FILE                    SQLite database file (${fromRoot(defaults.db)}), or :memory:; its folder must exist
+  --db FILE                    SQLite database file (${fromRoot(defaults.db)}; ${fromRoot(DEV_DB)} with --dev), or :memory:
   --dev                        development: WeChat stand-in sign-in, demo world, simulated players
   --no-bots                    no simulated players
   --static DIR                 the built client served at / (${fromRoot(defaults.staticDir)})

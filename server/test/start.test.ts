@@ -203,7 +203,7 @@ describe('npm start', () => {
       const text = p.out();
       for (const line of [
         '  --port PORT                  port to listen on (8080; 0 picks a free one); npm start reads PORT too',
-        '  --db FILE                    SQLite database file (server/data/velmora.db), or :memory:; its folder must exist',
+        '  --db FILE                    SQLite database file (server/data/velmora.db; server/data/velmora-dev.db with --dev), or :memory:',
         '  VELMORA_TIME_ZONE            zone of the calendar days and of record times (Asia/Shanghai)',
       ])
         expect(text).toContain(line);
