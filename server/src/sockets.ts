@@ -12,8 +12,11 @@
  * built here once and the same bytes are written to every socket. Broadcasts made in one turn of
  * the event loop go out together as one write per socket, and a crowd is written to in slices of a
  * few milliseconds with a turn of the event loop between them, so requests are served meanwhile.
+ * A client that offered compression (browsers do) is answered with a fresh deflate context for
+ * each message, so a long message is compressed once and the same compressed frame goes to all.
  */
 import { readFileSync } from 'node:fs';
+import { constants as zlib, deflateRawSync } from 'node:zlib';
 import type { IncomingMessage, Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
@@ -80,15 +83,14 @@ export function socketBudgetOfFileLimit(limitsText?: string): number {
 }
 
 /**
- * One unmasked, final text frame holding `text` (a server's frames are never masked). Written
- * straight to the connection beside what the socket library writes, which also sends whole frames
- * only, so the two never interleave inside a frame.
+ * One unmasked, final text frame holding `payload` (a server's frames are never masked), marked
+ * compressed when it is. Written straight to the connection beside what the socket library
+ * writes, which also sends whole frames only, so the two never interleave inside a frame.
  */
-export function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
+export function textFrame(payload: Buffer, compressed = false): Buffer {
   const n = payload.length;
   const head = Buffer.allocUnsafe(n < 126 ? 2 : n < 65_536 ? 4 : 10);
-  head[0] = 0x81;
+  head[0] = compressed ? 0xc1 : 0x81;
   if (n < 126) head[1] = n;
   else if (n < 65_536) {
     head[1] = 126;
@@ -100,8 +102,40 @@ export function textFrame(text: string): Buffer {
   return Buffer.concat([head, payload]);
 }
 
+const DEFLATE_WINDOW_BITS = 15;
+/** Shorter messages go uncompressed to everyone: too little to gain. */
+const DEFLATE_FROM_BYTES = 256;
 /** How long one slice of a broadcast may hold the event loop before it lets requests in. */
 const SLICE_MS = 2;
+
+/**
+ * A message as compressed for a client that takes compressed ones: raw deflate with a fresh
+ * context, flushed so that it ends on a block boundary, less the four bytes of the empty block
+ * the flush adds (the receiver adds them back).
+ */
+export function deflateMessage(payload: Buffer): Buffer {
+  const out = deflateRawSync(payload, { finishFlush: zlib.Z_SYNC_FLUSH, windowBits: DEFLATE_WINDOW_BITS });
+  return out.subarray(0, out.length - 4);
+}
+
+/**
+ * Whether the client agreed to compressed messages that each stand alone, with the full window
+ * (it may have asked for a smaller one: then it gets them uncompressed). The socket library keeps
+ * the agreed terms to itself, so they are read from where it holds them.
+ */
+function takesSharedDeflate(ws: WebSocket): boolean {
+  if (!ws.extensions.split(',').includes('permessage-deflate')) return false;
+  const held = ws as unknown as {
+    _extensions?: Record<
+      string,
+      { params?: { server_no_context_takeover?: boolean; server_max_window_bits?: number } }
+    >;
+  };
+  const agreed = held._extensions?.['permessage-deflate']?.params;
+  if (agreed?.server_no_context_takeover !== true) return false;
+  const bits = agreed.server_max_window_bits;
+  return bits === undefined || bits >= DEFLATE_WINDOW_BITS;
+}
 
 function refuse(socket: Duplex, status: string): void {
   if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -116,7 +150,14 @@ export function createSockets(
   addressOf: (request: IncomingMessage) => string = (request) => request.socket.remoteAddress ?? '',
 ): Sockets {
   // The client sends nothing, so anything more than a small frame is refused.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096, clientTracking: true });
+  // Compression is agreed to but never done by the socket library itself (its threshold is
+  // never reached): broadcasts are compressed here once for all, greetings go uncompressed.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4096,
+    clientTracking: true,
+    perMessageDeflate: { serverNoContextTakeover: true, threshold: Number.MAX_SAFE_INTEGER },
+  });
   const handlers: ((client: SocketClient) => void)[] = [];
   const maxBuffered = settings.maxBufferedKb * 1024;
   const budget = socketBudgetOfFileLimit();
@@ -129,6 +170,7 @@ export function createSockets(
   const alive = new WeakSet<WebSocket>();
   /** The connection under each socket, to write prepared frames to. */
   const wire = new WeakMap<WebSocket, Duplex>();
+  const deflating = new WeakSet<WebSocket>();
 
   // A client that has not answered the previous ping by now is gone (or too slow to matter).
   // The timer runs only while someone is connected, so an idle server (or a test) holds none.
@@ -179,6 +221,7 @@ export function createSockets(
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
       wire.set(ws, socket);
+      if (takesSharedDeflate(ws)) deflating.add(ws);
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
       if (!pinger) {
@@ -213,17 +256,18 @@ export function createSockets(
 
   // Frames broadcast since the batch under way began; they go out together once it is done, so
   // every client gets the messages in the order they were broadcast.
-  let waiting: Buffer[] = [];
-  let batch: { bytes: Buffer; to: WebSocket[]; next: number } | null = null;
+  let waiting: { plain: Buffer; deflated: Buffer }[] = [];
+  let batch: { plain: Buffer; deflated: Buffer; to: WebSocket[]; next: number } | null = null;
   let turn: NodeJS.Immediate | undefined;
   const writeSlice = (): void => {
     turn = undefined;
     if (!batch) {
       if (waiting.length === 0) return;
-      const bytes = waiting.length === 1 ? (waiting[0] as Buffer) : Buffer.concat(waiting);
+      const plain = Buffer.concat(waiting.map((m) => m.plain));
+      const deflated = Buffer.concat(waiting.map((m) => m.deflated));
       waiting = [];
       // Those who connect meanwhile are greeted with the state of the moment, not sent this.
-      batch = { bytes, to: [...wss.clients], next: 0 };
+      batch = { plain, deflated, to: [...wss.clients], next: 0 };
     }
     const b = batch;
     const started = performance.now();
@@ -232,7 +276,7 @@ export function createSockets(
       const connection = wire.get(ws);
       // A phone that stopped reading would otherwise grow our memory by every message.
       if (connection && ws.readyState === ws.OPEN && ws.bufferedAmount <= maxBuffered)
-        connection.write(b.bytes);
+        connection.write(deflating.has(ws) ? b.deflated : b.plain);
       if ((b.next & 63) === 0 && performance.now() - started >= SLICE_MS) break;
     }
     if (b.next >= b.to.length) batch = null;
@@ -245,7 +289,12 @@ export function createSockets(
     },
     broadcast(type, data, extra) {
       if (wss.clients.size === 0) return;
-      waiting.push(textFrame(messageText(type, data, extra)));
+      const payload = Buffer.from(messageText(type, data, extra));
+      const plain = textFrame(payload);
+      waiting.push({
+        plain,
+        deflated: payload.length < DEFLATE_FROM_BYTES ? plain : textFrame(deflateMessage(payload), true),
+      });
       turn ??= setImmediate(writeSlice);
     },
     get size() {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -37,11 +38,22 @@ async function listening(
 /** A client that keeps every message it receives; `opened` settles with the handshake. */
 function connect(
   port: number,
-  options: { from?: string; autoPong?: boolean; path?: string; forwardedFor?: string } = {},
+  options: {
+    from?: string;
+    autoPong?: boolean;
+    path?: string;
+    forwardedFor?: string;
+    deflate?: ConstructorParameters<typeof WebSocket>[2] extends infer O
+      ? O extends { perMessageDeflate?: infer D }
+        ? D
+        : never
+      : never;
+  } = {},
 ) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}${options.path ?? '/game'}`, {
     ...(options.from ? { localAddress: options.from } : {}),
     ...(options.forwardedFor ? { headers: { 'x-forwarded-for': options.forwardedFor } } : {}),
+    ...(options.deflate !== undefined ? { perMessageDeflate: options.deflate } : {}),
     autoPong: options.autoPong ?? true,
   });
   clients.push(ws);
@@ -137,7 +149,8 @@ describe('the socket at /game', () => {
     expect([await reader.opened, await stalled.opened]).toEqual(['open', 'open']);
     stalled.ws.pause();
     await vi.waitFor(() => expect(server).toHaveLength(2));
-    const big = 'x'.repeat(128 * 1024);
+    // Random, so that compression leaves it about as long.
+    const big = randomBytes(96 * 1024).toString('base64');
     const COUNT = 120;
     let peak = 0;
     for (let i = 0; i < COUNT; i++) {
@@ -185,14 +198,23 @@ describe('the socket at /game', () => {
     expect(serialized).toBe(1);
   });
 
-  it('frames a message of any length once for every client, each length field size included', async () => {
+  it('frames a message of any length once for every client, compressed for those that offered it with the full window', async () => {
     const { app, port } = await listening();
     const a = connect(port);
-    const b = connect(port);
-    expect([await a.opened, await b.opened]).toEqual(['open', 'open']);
-    await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(2));
+    const b = connect(port, { deflate: false });
+    // A client that allows only a 1 KB window gets the messages uncompressed: a full-window
+    // stream would point further back than it keeps, and it would close on the first such frame.
+    const c = connect(port, { deflate: { serverMaxWindowBits: 10 } });
+    expect([await a.opened, await b.opened, await c.opened]).toEqual(['open', 'open', 'open']);
+    expect([a.ws.extensions, b.ws.extensions, c.ws.extensions]).toEqual([
+      'permessage-deflate',
+      '',
+      'permessage-deflate',
+    ]);
+    await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(3));
     // The frame's own length field is 7 bits up to 125 bytes, 16 bits up to 65,535, then 64 bits;
     // 逃 is three bytes in UTF-8, so the lengths count bytes, not characters.
+    const noise = randomBytes(2304).toString('base64');
     const cases: [string, string][] = [
       ['empty text', ''],
       ['125 bytes of message', 'x'.repeat(125 - 22)],
@@ -200,12 +222,26 @@ describe('the socket at /game', () => {
       ['65,535 bytes of message', 'x'.repeat(65_535 - 22)],
       ['65,536 bytes of message', 'x'.repeat(65_536 - 22)],
       ['three-byte characters across the 16-bit bound', '逃'.repeat(21_838)],
+      ['a repeat 3 KB back', `${noise}-${noise}`],
     ];
+    const wire = (client: { ws: WebSocket }) => (client.ws as unknown as { _socket: Socket })._socket;
+    const before = [a, b, c].map((client) => wire(client).bytesRead);
     for (const [, text] of cases) app.ctx.sockets.broadcast('t', text);
     const expected = cases.map(([, text]) => `{"type":"t","data":${JSON.stringify(text)}}`);
     expect(Buffer.byteLength(expected[1] as string)).toBe(125);
     expect(Buffer.byteLength(expected[4] as string)).toBe(65_536);
-    await vi.waitFor(() => expect([a.messages, b.messages]).toEqual([expected, expected]));
+    await vi.waitFor(() =>
+      expect([a.messages, b.messages, c.messages]).toEqual([expected, expected, expected]),
+    );
+    expect([a, b, c].map((client) => client.ws.readyState)).toEqual([
+      WebSocket.OPEN,
+      WebSocket.OPEN,
+      WebSocket.OPEN,
+    ]);
+    // About 140 KB of text: the runs of one letter shrink to almost nothing for the first.
+    const read = [a, b, c].map((client, i) => wire(client).bytesRead - (before[i] as number));
+    expect(read[0]).toBeLessThan(30_000);
+    expect(read.slice(1).map((n) => n > 140_000)).toEqual([true, true]);
   });
 
   it('keeps the order of messages for a crowd, those broadcast while a batch is written coming after it', async () => {
