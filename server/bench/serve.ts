@@ -20,6 +20,9 @@ export interface Envelope<T> {
 
 export interface BenchServer {
   url: string;
+  /** The server's process, and its database file. */
+  pid: number;
+  db: string;
   stop(): Promise<void>;
 }
 
@@ -67,7 +70,7 @@ export async function startBenchServer(flags: string[]): Promise<BenchServer> {
     });
     // Keep reading so a chatty server never blocks on a full pipe.
     child.stdout.resume();
-    return { url, stop };
+    return { url, pid: child.pid ?? 0, db: join(dir, 'bench.db'), stop };
   } catch (err) {
     await stop();
     throw err;

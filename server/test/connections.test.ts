@@ -68,7 +68,7 @@ describe('HTTP connection caps', () => {
   });
 
   it.each([
-    ['no limit the system tells', '', 10_000],
+    ['no limit the system tells', '', 12_000],
     [
       'a limit of 1024 open files',
       'Max open files            1024                 4096                 files\n',
@@ -77,7 +77,7 @@ describe('HTTP connection caps', () => {
     [
       'a limit of a million',
       'Max open files            1048576              1048576              files\n',
-      10_000,
+      12_000,
     ],
   ])('caps the total below the open-file limit: %s', (_case, limits, total) => {
     const s = loadSettings([], {});

@@ -89,7 +89,7 @@ describe('time-out settings', () => {
       requestTimeoutSeconds: 30,
       headersTimeoutSeconds: 10,
       keepAliveSeconds: 5,
-      maxConnections: 10_000,
+      maxConnections: 12_000,
       maxConnectionsPerAddress: 256,
     });
     expect(() => loadSettings([], { ...env, VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS: '21' })).toThrow(
