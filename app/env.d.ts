@@ -23,3 +23,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The frame sheets the build assembles (build/frameSheets.ts), by name. */
+declare module 'virtual:frame-sheets' {
+  export const sheets: Record<string, { url: string; columns: number; rows: number; frames: number }>;
+}

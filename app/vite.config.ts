@@ -2,9 +2,18 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { preloadFirstScreen } from './build/firstScreen';
+import { frameSheets, type SheetSpec } from './build/frameSheets';
 import { precompress } from './build/precompress';
 import { devProxy } from './build/devProxy';
 import { releaseBaseCheck } from './build/releaseBase';
+import { characterSheets } from './src/pages/home/characterFrames';
+
+/** The Hall character's animations, each one sheet: 20 idle frames, 34 of each act, 320 × 400. */
+const characterSheetSpecs: SheetSpec[] = characterSheets().map((sheet) => ({
+  ...sheet,
+  width: 320,
+  height: 400,
+}));
 
 export default defineConfig({
   // Artwork is served from public/ at exactly the paths the screens write: keep them verbatim.
@@ -16,6 +25,7 @@ export default defineConfig({
       modules: ['src/pages/home/home.vue', 'node_modules/axios/index.js'],
       pictures: ['/static/img/home/bg.jpg', '/static/img/home/ani/role1-idle_0.png'],
     }),
+    frameSheets(characterSheetSpecs),
     precompress(),
     releaseBaseCheck(),
   ],

@@ -24,10 +24,10 @@ const cents = (amount: string) => Math.round(Number(amount) * 100);
 describe('equipment and skills in the Hall', () => {
   it('activates and collects a slot, activates and levels a skill, the character acts, and the release record lists what it released', async () => {
     const { context, page } = await newPhone(world.browser);
-    const frames = new Set<string>();
+    const frames: string[] = [];
     page.on('request', (req) => {
       const path = new URL(req.url()).pathname;
-      if (path.startsWith('/static/img/home/ani/')) frames.add(path);
+      if (path.startsWith('/static/img/home/ani/') || path.startsWith('/assets/role1-')) frames.push(path);
     });
     const token = await tokenFor(world.server, 'demo');
     const start = await record(token);
@@ -100,12 +100,21 @@ describe('equipment and skills in the Hall', () => {
       `${HALL} .stage__role--act`,
       { timeout: 15_000 },
     );
-    expect(await act.getAttribute('src')).toMatch(/^\/static\/img\/home\/ani\/role1-act1_\d+\.png$/);
+    expect(await act.getAttribute('data-frame')).toMatch(/^\/static\/img\/home\/ani\/role1-act1_\d+\.png$/);
+    expect(await act.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /\/assets\/role1-act1-[\w-]{10}\.png"\)$/,
+    );
     expect(await hall.locator('.stage__role--idle').getAttribute('class')).toContain('stage__role--off');
     await shot(page, 'hall-act.png');
-    // Every shown frame was fetched (once each), and none of the two stored frames never shown.
-    expect(frames.size).toBe(20 + 4 * 34);
-    expect([...frames].filter((f) => /idle_20\.png$|_34\.png$/.test(f))).toEqual([]);
+    // The first idle frame's own file, then one sheet per animation, each fetched once.
+    expect(frames.map((f) => f.replace(/-[\w-]{10}\.png$/, '.png'))).toEqual([
+      '/static/img/home/ani/role1-idle_0.png',
+      '/assets/role1-idle.png',
+      '/assets/role1-act1.png',
+      '/assets/role1-act2.png',
+      '/assets/role1-act3.png',
+      '/assets/role1-act4.png',
+    ]);
 
     // Releases every 4 s at level 2: the record lists them.
     await page.waitForTimeout(4500);

@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { fakeApi } from '@/test/fakeApi';
 import { fakeKit } from '@/test/fakeKit';
-import {
-  animationFrames,
-  clockText,
-  createEquipSkills,
-  equipButton,
-  equipDaysLine,
-  slotName,
-} from './equipSkills';
+import { characterSheets } from './characterFrames';
+import { clockText, createEquipSkills, equipButton, equipDaysLine, slotName } from './equipSkills';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 
@@ -198,8 +192,16 @@ describe('the character animation', () => {
 });
 
 describe('the frames', () => {
-  it('preloads the 20 idle frames first, then 34 frames of each act, never the stored frames past them', () => {
-    const [idle, acts] = animationFrames();
+  it('makes one sheet of the 20 idle frames, then one of 34 frames for each act, never the stored frames past them', () => {
+    const sheets = characterSheets();
+    expect(sheets.map((s) => s.name)).toEqual([
+      'role1-idle',
+      'role1-act1',
+      'role1-act2',
+      'role1-act3',
+      'role1-act4',
+    ]);
+    const [idle, acts] = [sheets[0]!.frames, sheets.slice(1).flatMap((s) => s.frames)];
     expect(idle).toHaveLength(20);
     expect(idle![0]).toBe('/static/img/home/ani/role1-idle_0.png');
     expect(idle![19]).toBe('/static/img/home/ani/role1-idle_19.png');

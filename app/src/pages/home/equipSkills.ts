@@ -13,6 +13,7 @@ import { amountOr, sameNumber } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
+import { ACT_FRAMES, IDLE_FRAMES } from './characterFrames';
 
 /** Slot names by `type` 1 to 5. */
 export const equipListName = ['头盔', '鞋子', '裤子', '胸甲', '武器'] as const;
@@ -26,26 +27,14 @@ export interface ReleaseEntry {
 }
 
 const FRAME_MS = 50;
-/** Frames shown of each sequence (the stored sets hold one more, which is never shown). */
-export const IDLE_FRAMES = 20;
-export const ACT_FRAMES = 34;
 const FIRST_CYCLE_MS = 2050;
 const SLOT_MS = 3800;
 const ACT_MS = 1750;
 
 const IMG = '/static/img/home';
-export const idleFrame = (f: number) => `${IMG}/ani/role1-idle_${f}.png`;
-export const actFrame = (skill: number, f: number) => `${IMG}/ani/role1-act${skill}_${f}.png`;
+export { ACT_FRAMES, actFrame, IDLE_FRAMES, idleFrame } from './characterFrames';
 export const equipIcon = (k: unknown) => `${IMG}/home_wq_icon_${String(k)}.png`;
 export const skillIcon = (id: unknown) => `${IMG}/home_jn_icon_${String(id)}.png`;
-/** Every frame the animation shows: the idle loop (it plays at once), then the four acts. */
-export function animationFrames(): string[][] {
-  const idle = Array.from({ length: IDLE_FRAMES }, (_, f) => idleFrame(f));
-  const acts: string[] = [];
-  for (let s = 1; s <= 4; s++) for (let f = 0; f < ACT_FRAMES; f++) acts.push(actFrame(s, f));
-  return [idle, acts];
-}
-
 /** The slot name of a `type`, or "--". */
 export function slotName(type: unknown): string {
   const n = Number(type);

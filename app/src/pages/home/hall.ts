@@ -11,11 +11,11 @@ import { getToken, setStorage } from '@/core/storage';
 import { createUpdateCheck } from '@/core/update';
 import { createHallAuth } from '@/shared/autonym';
 import { onContact } from '@/shared/contact';
-import { preloadFrames } from './equipFrames';
-import { animationFrames, createEquipSkills } from './equipSkills';
+import { animationSheets, preloadFrames } from './equipFrames';
+import { createEquipSkills } from './equipSkills';
 import { createRewards } from './rewards';
 
-export function createHall(kit: ScreenKit, frames = () => preloadFrames(animationFrames())) {
+export function createHall(kit: ScreenKit, frames = () => preloadFrames(animationSheets())) {
   const { nav } = kit;
   const userInfo = shallowRef<UserRecord>({});
   const notice = ref('');
@@ -49,8 +49,9 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
   }
 
   // The character, equipment and skills: loaded on every show, stopped on every hide. The
-  // frames are preloaded once the character's first picture is on screen (it is the largest
-  // picture of the Hall, and 150 more must not hold it up); the first act cycle waits for them.
+  // frame sheets are preloaded once the character's first picture is on screen (it is the
+  // largest picture of the Hall, and the sheets must not hold it up); the first act cycle waits
+  // for them.
   let preload: ReturnType<typeof frames> | null = null;
   let framesLoaded!: () => void;
   const framesDone = new Promise<void>((resolve) => (framesLoaded = resolve));

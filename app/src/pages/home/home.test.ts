@@ -557,10 +557,10 @@ describe('the character, the equipment and the skills', () => {
 
   it('stacks the idle and the act picture with only the idle one visible while idle', async () => {
     await openMiddle();
-    const [idle, act] = [...hallEl()!.querySelectorAll<HTMLImageElement>('.stage__role')];
-    expect(idle!.getAttribute('src')).toMatch(/^\/static\/img\/home\/ani\/role1-idle_\d+\.png$/);
+    const [idle, act] = [...hallEl()!.querySelectorAll<HTMLElement>('.stage__role')];
+    expect(idle!.getAttribute('data-frame')).toMatch(/^\/static\/img\/home\/ani\/role1-idle_\d+\.png$/);
     expect(idle!.classList.contains('stage__role--off')).toBe(false);
-    expect(act!.getAttribute('src')).toBe('/static/img/home/ani/role1-act1_1.png');
+    expect(act!.getAttribute('data-frame')).toBe('/static/img/home/ani/role1-act1_1.png');
     expect(act!.classList.contains('stage__role--off')).toBe(true);
   });
 
