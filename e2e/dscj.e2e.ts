@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { setupWorld, newPhone, openSignedIn, screenshotDir, tokenFor } from './harness';
+import {
+  holdServerClock,
+  moveServerClock,
+  setupWorld,
+  newPhone,
+  openSignedIn,
+  screenshotDir,
+  tokenFor,
+} from './harness';
 
 // Short periods: 14 s of betting, then 18 s in which the clients play the result.
 const BET_SECONDS = 14;
@@ -9,6 +17,7 @@ const SETTLE_SECONDS = 18;
 
 const world = setupWorld({
   args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
+  env: { VELMORA_TEST_CLOCK: '1' },
 });
 
 interface Stake {
@@ -75,6 +84,10 @@ describe('Stone to Gold, heaven edition', () => {
 
     // Count down to the draw: the waiting popup, then the ape sets off.
     await page.locator('.tips').waitFor({ state: 'visible', timeout: (BET_SECONDS + 2) * 1000 });
+    // From the draw until the return to idle is checked, the server stays in this period's result
+    // phase however slow the machine: its clock is held just past the draw (the phone's runs on).
+    await holdServerClock(world.server, true);
+    await moveServerClock(world.server, 2);
     const ape = page.locator('.ape');
     await expect.poll(() => ape.getAttribute('data-walk'), { timeout: 8000 }).not.toBe('rest');
     const winner = Number(await ape.getAttribute('data-walk'));
@@ -135,6 +148,7 @@ describe('Stone to Gold, heaven edition', () => {
     expect(await page.locator('.history__row').count()).toBe(history.length);
 
     // The next period: no stake, no selection, empty pools.
+    await holdServerClock(world.server, false);
     await page.locator('.countdown').waitFor({ timeout: (SETTLE_SECONDS + 5) * 1000 });
     expect(await page.locator('[data-stake]').count()).toBe(0);
     expect(await tab.getAttribute('aria-pressed')).toBe('false');

@@ -157,6 +157,21 @@ export async function moveServerClock(server: RunningServer, seconds: number): P
   if (body.code !== 1) throw new Error(`the server clock did not move: ${JSON.stringify(body)}`);
 }
 
+/**
+ * Stops the server's time where it stands (`true`) or lets it run on from there (`false`), on a
+ * server started with `env: { VELMORA_TEST_CLOCK: '1' }`: for a step that must fall inside one
+ * phase of a game however slow the machine is. The phone's own clock is not held.
+ */
+export async function holdServerClock(server: RunningServer, held: boolean): Promise<void> {
+  const res = await fetch(`${server.url}/api/test/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ seconds: 0, hold: held }),
+  });
+  const body = (await res.json()) as { code: number };
+  if (body.code !== 1) throw new Error(`the server clock was not held: ${JSON.stringify(body)}`);
+}
+
 /** Opens the app already signed in: the token is stored as the app stores it. */
 export async function openSignedIn(
   page: Page,
@@ -171,6 +186,17 @@ export async function openSignedIn(
     }
   }, token);
   await page.goto(`${server.url}/${hash}`);
+}
+
+/** How many API requests the page has sent and not yet had an answer to, at each call. */
+export function apiInFlight(page: Page): () => number {
+  const open = new Set<unknown>();
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/api/')) open.add(req);
+  });
+  page.on('requestfinished', (req) => open.delete(req));
+  page.on('requestfailed', (req) => open.delete(req));
+  return () => open.size;
 }
 
 /** Records the API paths the page requests, in order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor, shot } from './harness';
+import { apiInFlight, setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor, shot } from './harness';
 
 const world = setupWorld();
 
@@ -107,6 +107,7 @@ describe('the Hall', () => {
 
   it("a session the server has revoked ends on Login alone, with the server's message and no token", async () => {
     const { context, page } = await newPhone(world.browser);
+    const inFlight = apiInFlight(page);
     const token = await tokenFor(world.server, 'revoked');
     // A verified player, so that the Hall opens on its notice alone (no real-name popup).
     const setup = new Database(world.server.dbPath);
@@ -120,11 +121,13 @@ describe('the Hall', () => {
     await expect.poll(() => page.locator(`${HALL} .user__name`).textContent()).not.toBe('--');
     // Leave a second tab screen alive under the Hall.
     await page.getByRole('button', { name: '关闭' }).click();
-    // Revoked only once the beast screen has its list, so that no load of its own meets the revocation.
+    // Revoked only once the beast screen has its list and no request of the Hall's is still on its
+    // way either, so that no load sent before meets the revocation.
     const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/mount/list');
     await page.getByRole('button', { name: '神兽' }).click();
     await atRoute(page, 'pages/ss/ss');
     await listed;
+    await expect.poll(inFlight).toBe(0);
 
     const db = new Database(world.server.dbPath);
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { FakeClock, ShiftedClock } from '../src/clock.js';
 import { testSettings } from '../src/settings.js';
 
 async function clockCall(extra: Record<string, string>, dev: boolean, body: unknown) {
@@ -34,6 +35,28 @@ describe('the test clock', () => {
     const r = await clockCall(extra, dev, { seconds: 60 });
     expect(r.body.code).not.toBe(1);
     expect(Math.abs(r.now - Date.now())).toBeLessThan(5_000);
+  });
+
+  it('holds the server time where it stands and lets it run on from there', async () => {
+    const base = new FakeClock(1_000_000);
+    const clock = new ShiftedClock(base);
+    clock.hold(true);
+    base.advance(5_000); // real time passes; the server's does not
+    expect([clock.now(), clock.held]).toEqual([1_000_000, true]);
+    clock.advance(60_000); // moved on while held, it stays at the new time
+    base.advance(5_000);
+    expect(clock.now()).toBe(1_060_000);
+    clock.hold(false);
+    expect([clock.now(), clock.held]).toEqual([1_060_000, false]);
+    base.advance(2_000);
+    expect(clock.now()).toBe(1_062_000);
+  });
+
+  it('is held and released through its route', async () => {
+    const held = await clockCall({ VELMORA_TEST_CLOCK: '1' }, true, { hold: true });
+    expect([held.body.code, held.body.data.held, held.now]).toEqual([1, true, held.body.data.now]);
+    const refused = await clockCall({ VELMORA_TEST_CLOCK: '1' }, true, { hold: 'yes' });
+    expect(refused.body.code).not.toBe(1);
   });
 
   it.each([[-1], ['60'], [1e12]])('refuses to move by %s', async (seconds) => {

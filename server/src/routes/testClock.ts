@@ -1,5 +1,6 @@
 /**
- * POST /api/test/clock {seconds}: moves the server's time forward, for end-to-end tests. The route
+ * POST /api/test/clock {seconds, hold?}: moves the server's time forward and, with `hold`, stops
+ * it (true) or lets it run on (false), for end-to-end tests. The route
  * exists only when the server runs in development mode with VELMORA_TEST_CLOCK on, which gives it
  * a shifted clock; otherwise the path is unknown like any other.
  */
@@ -26,8 +27,13 @@ const seconds = z
 export const testClockRoutes = defineRoutes('test-clock', (api, ctx) => {
   const clock = ctx.clock;
   if (!(clock instanceof ShiftedClock)) return;
-  api.open('/test/clock', z.object({ seconds }), (input) => {
-    clock.advance(Math.round(input.seconds * 1000));
-    return ok({ now: clock.now(), shift: clock.shift });
-  });
+  api.open(
+    '/test/clock',
+    z.object({ seconds: seconds.default(0), hold: z.boolean().optional() }),
+    (input) => {
+      clock.advance(Math.round(input.seconds * 1000));
+      if (input.hold !== undefined) clock.hold(input.hold);
+      return ok({ now: clock.now(), shift: clock.shift, held: clock.held });
+    },
+  );
 });
