@@ -25,6 +25,8 @@ export interface TestAppOptions {
   seed?: number;
   /** WeChat provider; the development one by default, so `signIn` works without --dev. */
   wx?: WxProvider;
+  /** Takes the app's log lines (JSON text) instead of the output, for a test that expects some. */
+  logs?: string[];
 }
 
 /** A ready app on ":memory:" (quiet logs, no bots), a fake clock and a seeded random source. */
@@ -34,6 +36,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     random: seededRandom(options.seed ?? 1),
     wx: options.wx ?? devWxProvider,
+    ...(options.logs ? { logStream: { write: (line: string) => void options.logs?.push(line) } } : {}),
   });
   await app.ready();
   return { app, ctx: app.ctx, clock };

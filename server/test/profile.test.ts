@@ -91,10 +91,18 @@ const NAME = '张三丰';
 describe('real-name verification from the Hall', () => {
   let me: Player;
   let inviter: Player;
+  let logs: string[] = [];
+  /** The messages of the warnings the server logged. */
+  const warnings = () =>
+    logs
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+      .filter((l) => l.level === 40)
+      .map((l) => l.msg);
   beforeEach(async () => {
     service.calls = [];
     service.issued = 0;
-    t = await buildTestApp({ settings: withService() });
+    logs = [];
+    t = await buildTestApp({ settings: withService(), logs });
     inviter = await signIn(t.app, 'inviter');
     me = await signIn(t.app, 'newcomer');
   });
@@ -214,11 +222,15 @@ describe('real-name verification from the Hall', () => {
   });
 
   it.each([
-    ['the service refuses', { status: 200, body: { error: 'ID_MISMATCH' } }],
-    ['the service fails', { status: 500, body: { certify_id: 'X' } }],
-    ['the service answers a malformed id', { status: 200, body: { certify_id: 'a b' } }],
-    ['the service hands out an id it gave before', { status: 200, body: { certify_id: 'CERT0' } }],
-  ])('answers a clear refusal when %s', async (_case, reply) => {
+    ['the service refuses', { status: 200, body: { error: 'ID_MISMATCH' } }, []],
+    [
+      'the service fails',
+      { status: 500, body: { certify_id: 'X' } },
+      ['real-name verification: unexpected reply'],
+    ],
+    ['the service answers a malformed id', { status: 200, body: { certify_id: 'a b' } }, []],
+    ['the service hands out an id it gave before', { status: 200, body: { certify_id: 'CERT0' } }, []],
+  ])('answers a clear refusal when %s', async (_case, reply, warned) => {
     t.ctx.db
       .prepare(
         "INSERT INTO certifications (cert_id, user_id, flow, sealed, card_last4, created_at, expires_at) VALUES ('CERT0', ?, 1, 'x', '0000', 0, 0)",
@@ -231,10 +243,11 @@ describe('real-name verification from the Hall', () => {
       code: 0,
       msg: '实名认证暂不可用，请稍后再试',
     });
+    expect(warnings()).toEqual(warned);
   });
 
   it('without credentials the production server refuses rather than calling anyone', async () => {
-    t = await buildTestApp({ settings: withService({ secret: '' }) });
+    t = await buildTestApp({ settings: withService({ secret: '' }), logs });
     const p = await signIn(t.app, 'p');
     const q = await signIn(t.app, 'q');
     expect(await api(p, '/user/autonym', { par_id: String(q.userId), name: NAME, card: CARD })).toMatchObject(
@@ -244,6 +257,7 @@ describe('real-name verification from the Hall', () => {
       },
     );
     expect(service.calls).toEqual([]);
+    expect(warnings()).toEqual(['real-name verification refused: no endpoint, app id or secret configured']);
   });
 });
 

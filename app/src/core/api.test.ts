@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { configureApi, dropPrefetched, get, joinUrl, post, prefetch, TransportError } from './api';
 import * as feedback from './feedback';
 import { getStorage, setStorage } from './storage';
+import { failUnhandled } from '@/test/msw';
 
 const BASE = 'http://game.test/api';
 const seen: { path: string; token: string | null; body: unknown; search: string }[] = [];
@@ -24,7 +25,7 @@ const server = setupServer(
 );
 
 const onTokenInvalid = vi.fn();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterAll(() => server.close());
 beforeEach(() => {
   seen.length = 0;

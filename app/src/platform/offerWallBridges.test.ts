@@ -76,10 +76,6 @@ describe('build and telephony information', () => {
 
 describe('a web view on the web build', () => {
   it('is an iframe in the screen’s area with the loading bar over it, gone when closed', () => {
-    // The test's browser loads no outside page.
-    const happy = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } })
-      .happyDOM;
-    if (happy) happy.settings.disableIframePageLoading = true;
     const host = document.createElement('div');
     document.body.appendChild(host);
     const onLoaded = vi.fn();

@@ -7,6 +7,7 @@ import { TEST_BASE_URL } from '@/test/mountScreen';
 import { isAppInstalled, openInApp } from '@/platform/apps';
 import { platformName } from '@/platform/native';
 import { onContact, qqGroupLink } from './contact';
+import { failUnhandled } from '@/test/msw';
 
 vi.mock('@/platform/apps', () => ({ isAppInstalled: vi.fn(), openInApp: vi.fn() }));
 vi.mock('@/platform/native', () => ({ isNative: () => true, platformName: vi.fn() }));
@@ -65,7 +66,7 @@ describe('qqGroupLink', () => {
 
 describe('onContact', () => {
   const server = setupServer();
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
   afterAll(() => server.close());
   beforeEach(() => {
     vi.clearAllMocks();

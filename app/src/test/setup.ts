@@ -1,5 +1,6 @@
 import { afterEach, vi } from 'vitest';
 import { fakeApi } from './fakeApi';
+import { takeUnhandled } from './msw';
 
 // The app loads the HTTP library beside its first screen; in the tests it is there from the start,
 // so that configuring the client is as immediate as it was when the library was in the entry.
@@ -11,4 +12,6 @@ vi.mock('@/core/httpLibrary', async () => {
 afterEach(() => {
   window.localStorage.clear();
   fakeApi.reset();
+  const missed = takeUnhandled();
+  if (missed.length > 0) throw new Error(`requests without a handler: ${missed.join(', ')}`);
 });

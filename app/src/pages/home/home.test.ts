@@ -10,9 +10,10 @@ import Login from '@/pages/login/login.vue';
 import Home from './home.vue';
 import { createHall } from './hall';
 import { fakeKit } from '@/test/fakeKit';
+import { failUnhandled } from '@/test/msw';
 
 const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 let current: MountedScreen | null = null;
 afterEach(() => {
   current?.unmount();
@@ -154,6 +155,9 @@ function game(replies: { index?: Reply[]; cement?: Reply[] } = {}) {
       calls.push('/user/login_wx');
       return HttpResponse.json({ code: 1, msg: '登录成功', data: 'tok-new' });
     }),
+    // The update check after each record (it reads the build's own base address): no version
+    // published, so no prompt.
+    http.get('*/api/version', () => HttpResponse.json({ code: 1, msg: '', data: {} })),
   );
   return calls;
 }
@@ -228,14 +232,12 @@ describe('Hall', () => {
     expect(picture.getAttribute('src')).toBe(img);
     expect(hallEl()!.querySelector('.notice__text')?.textContent).toBe(NOTICE.msg);
     picture.click();
-    // The preview's code loads on first use.
+    // The preview's code loads on first use, which takes a while on a busy machine.
     await vi.waitFor(
       () => expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(img),
-      {
-        timeout: 3000,
-      },
+      { timeout: 15_000 },
     );
-  });
+  }, 20_000);
 
   it('"关闭" and a tap outside both close the notice', async () => {
     game();

@@ -9,9 +9,10 @@ import { configureApi } from '@/core/api';
 import Login from './login.vue';
 import { createLogin } from './login';
 import { fakeKit } from '@/test/fakeKit';
+import { failUnhandled } from '@/test/msw';
 
 const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   server.resetHandlers();
   closeToast();

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Ss from './ss.vue';
+import { failUnhandled } from '@/test/msw';
 
 const ROUTE = 'pages/ss/ss';
 const state = {
@@ -24,7 +25,7 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   server.resetHandlers();
   state.asked.length = 0;

@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { getStorage } from '@/core/storage';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Dscj from './dscj.vue';
+import { failUnhandled } from '@/test/msw';
 
 const ROUTE = 'pages/home/dscj/dscj';
 
@@ -19,7 +20,7 @@ const server = setupServer(
   http.get(`${TEST_BASE_URL}/game/play_game_history_lh`, () => ok(state.history)),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';

@@ -6,6 +6,7 @@ import DscjRecord from './dscjRecord.vue';
 import DscjRanking from './dscjRanking.vue';
 import DscjRecord1 from '../dscj1/dscjRecord1.vue';
 import DscjRanking1 from '../dscj1/dscjRanking1.vue';
+import { failUnhandled } from '@/test/msw';
 
 const replies: Record<string, unknown> = {};
 const asked: { path: string; body: unknown }[] = [];
@@ -26,7 +27,7 @@ const server = setupServer(
     http.post(`${TEST_BASE_URL}${p}`, answer(p)),
   ),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   document.body.innerHTML = '';
   asked.length = 0;

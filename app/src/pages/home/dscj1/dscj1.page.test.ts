@@ -5,6 +5,7 @@ import { getStorage } from '@/core/storage';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Dscj from '../dscj/dscj.vue';
 import Dscj1 from './dscj1.vue';
+import { failUnhandled } from '@/test/msw';
 
 const MORTAL = 'pages/home/dscj1/dscj1';
 const HEAVEN = 'pages/home/dscj/dscj';
@@ -18,7 +19,7 @@ const server = setupServer(
   http.get(`${TEST_BASE_URL}/game/play_game_history_lh`, () => ok([])),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';

@@ -4,6 +4,7 @@ import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import GreatEscape from './dts.vue';
+import { failUnhandled } from '@/test/msw';
 
 let periodRecord: Record<string, unknown> = {};
 const server = setupServer(
@@ -11,7 +12,7 @@ const server = setupServer(
     HttpResponse.json({ code: 1, msg: '', data: periodRecord }),
   ),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 let current: MountedScreen | null = null;
 afterEach(() => {
   current?.unmount();

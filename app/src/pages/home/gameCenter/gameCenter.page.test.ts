@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import GameCenter from './gameCenter.vue';
+import { failUnhandled } from '@/test/msw';
 
 let indexCalls = 0;
 let releaseReply: (() => void) | null = null;
@@ -16,7 +17,7 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   indexCalls = 0;
   releaseReply = null;

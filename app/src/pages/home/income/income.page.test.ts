@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Income from './income.vue';
+import { failUnhandled } from '@/test/msw';
 
 interface Asked {
   path: string;
@@ -29,7 +30,7 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   asked.length = 0;
   server.resetHandlers();

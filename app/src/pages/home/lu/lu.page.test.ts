@@ -7,6 +7,7 @@ import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScre
 import Lu from './lu.vue';
 import Shanwan from './shanwan.vue';
 import Wowandet from './wowandet.vue';
+import { failUnhandled } from '@/test/msw';
 
 const made = vi.hoisted(() => ({ views: [] as { options: WebViewOptions; log: string[] }[] }));
 vi.mock('@/platform/webView', async (original) => {
@@ -32,10 +33,6 @@ vi.mock('@/platform/webView', async (original) => {
   };
 });
 
-const happy = (window as unknown as { happyDOM?: { settings: { disableIframePageLoading: boolean } } })
-  .happyDOM;
-if (happy) happy.settings.disableIframePageLoading = true;
-
 const SIGNED = 'https://shanwan.example/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F';
 const wallRequests: unknown[] = [];
 const server = setupServer(
@@ -44,7 +41,7 @@ const server = setupServer(
     return HttpResponse.json({ code: 1, msg: '', data: { url: SIGNED } });
   }),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterAll(() => server.close());
 
 let screen: MountedScreen | undefined;

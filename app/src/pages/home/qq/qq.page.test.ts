@@ -5,6 +5,7 @@ import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScre
 import Qq from './qq.vue';
 import QqIntro from './qqIntro.vue';
 import QqRecord from './qqRecord.vue';
+import { failUnhandled } from '@/test/msw';
 
 // The frames are the browser's business; here they are ready at once.
 vi.mock('./frames', () => ({ preloadFrames: () => Promise.resolve() }));
@@ -34,7 +35,7 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';

@@ -5,6 +5,7 @@ import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScre
 import { scrollBox } from '@/test/scrollBox';
 import Sjb from './sjb.vue';
 import SjbRecord from './sjbRecord.vue';
+import { failUnhandled } from '@/test/msw';
 
 const ROUTE = 'pages/home/sjb/sjb';
 const RECORD_ROUTE = 'pages/home/sjb/sjbRecord';
@@ -29,7 +30,7 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   document.body.innerHTML = '';
 });

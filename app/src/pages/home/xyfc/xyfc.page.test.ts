@@ -6,6 +6,7 @@ import { FakeWebSocket } from '@/test/fakeSocket';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Spaceship from './xyfc.vue';
 import Intro from './xyfcIntro.vue';
+import { failUnhandled } from '@/test/msw';
 
 const ok = (data: unknown, msg = '') => HttpResponse.json({ code: 1, msg, data });
 const server = setupServer(
@@ -16,7 +17,7 @@ const server = setupServer(
 );
 const sockets: FakeWebSocket[] = [];
 beforeAll(() => {
-  server.listen({ onUnhandledRequest: 'error' });
+  server.listen({ onUnhandledRequest: failUnhandled });
   vi.stubGlobal(
     'WebSocket',
     class extends FakeWebSocket {
