@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import {
-  holdServerClock,
-  moveServerClock,
-  setupWorld,
-  newPhone,
-  openSignedIn,
-  screenshotDir,
-  tokenFor,
-} from './harness';
+import { holdServerClock, setupWorld, newPhone, openSignedIn, screenshotDir, tokenFor } from './harness';
 
 // Short periods: 14 s of betting, then 18 s in which the clients play the result.
 const BET_SECONDS = 14;
@@ -62,6 +54,8 @@ describe('Stone to Gold, heaven edition', () => {
     await openSignedIn(page, world.server, token, '#/pages/home/dscj/dscj');
     await page.getByRole('heading', { name: '点石成金' }).waitFor();
     await bettingWith(page, 8);
+    // The stake and its checks fall inside this betting phase however slow the machine.
+    const releaseBetting = await holdServerClock(world.server);
 
     const balance = page.locator('[data-balance="coin"]');
     const before = cents(await balance.textContent());
@@ -81,15 +75,15 @@ describe('Stone to Gold, heaven edition', () => {
     expect(stakes).toHaveLength(1);
     expect(stakes[0]).toMatchObject({ number: 10, home: 2 });
     await page.screenshot({ path: join(screenshotDir, 'dscj-betting.png') });
+    await releaseBetting({ catchUp: true });
 
     // Count down to the draw: the waiting popup, then the ape sets off.
     await page.locator('.tips').waitFor({ state: 'visible', timeout: (BET_SECONDS + 2) * 1000 });
-    // From the draw until the return to idle is checked, the server stays in this period's result
-    // phase however slow the machine: its clock is held just past the draw (the phone's runs on).
-    await holdServerClock(world.server, true);
-    await moveServerClock(world.server, 2);
     const ape = page.locator('.ape');
     await expect.poll(() => ape.getAttribute('data-walk'), { timeout: 8000 }).not.toBe('rest');
+    // The result is in, so the server has just begun this period's result phase: it stays there
+    // until the return to idle has been checked, however slow the machine (the phone's clock runs on).
+    const releaseResult = await holdServerClock(world.server);
     const winner = Number(await ape.getAttribute('data-walk'));
     expect([1, 2]).toContain(winner);
     await page.locator('.tips').waitFor({ state: 'hidden', timeout: 1000 });
@@ -148,7 +142,7 @@ describe('Stone to Gold, heaven edition', () => {
     expect(await page.locator('.history__row').count()).toBe(history.length);
 
     // The next period: no stake, no selection, empty pools.
-    await holdServerClock(world.server, false);
+    await releaseResult();
     await page.locator('.countdown').waitFor({ timeout: (SETTLE_SECONDS + 5) * 1000 });
     expect(await page.locator('[data-stake]').count()).toBe(0);
     expect(await tab.getAttribute('aria-pressed')).toBe('false');
@@ -166,6 +160,7 @@ describe('Stone to Gold, heaven edition', () => {
     await openSignedIn(page, world.server, token, '#/pages/home/dscj/dscj');
     await page.getByRole('heading', { name: '点石成金' }).waitFor();
     await bettingWith(page, 9);
+    const release = await holdServerClock(world.server);
 
     const green = page.locator('.tabs__tab[aria-label="青龙山"]');
     const white = page.locator('.tabs__tab[aria-label="白虎山"]');
@@ -186,6 +181,7 @@ describe('Stone to Gold, heaven edition', () => {
     expect(moves).toEqual([expect.objectContaining({ home: 2 })]);
     const record = await api<{ lucky: unknown; price: unknown }>(token, '/game/play_game_list_lh');
     expect([Number(record.lucky), Number(record.price)]).toEqual([2, 5]);
+    await release({ catchUp: true });
     await context.close();
   }, 90_000);
 });

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { setupWorld, newPhone, openSignedIn, screenshotDir, shot, tokenFor } from './harness';
+import {
+  setupWorld,
+  newPhone,
+  openSignedIn,
+  screenshotDir,
+  shot,
+  tokenFor,
+  holdServerClock,
+} from './harness';
 
 // Short periods: 16 s of betting, then 18 s in which the clients play the result.
 const BET_SECONDS = 16;
@@ -9,6 +17,7 @@ const SETTLE_SECONDS = 18;
 
 const world = setupWorld({
   args: ['--period-bet-seconds', String(BET_SECONDS), '--period-settle-seconds', String(SETTLE_SECONDS)],
+  env: { VELMORA_TEST_CLOCK: '1' },
 });
 
 const seconds = async (page: Page) => Number((await page.locator('.countdown__num').textContent()) ?? 0);
@@ -35,6 +44,8 @@ describe('Stone to Gold, mortal edition', () => {
     await openSignedIn(page, world.server, token, '#/pages/home/dscj1/dscj1');
     await page.getByText('人间版，选中金山得5.7倍奖励').waitFor();
     await bettingWith(page, 11);
+    // The stakes and their checks fall inside this betting phase however slow the machine.
+    const release = await holdServerClock(world.server);
 
     const balance = page.locator('[data-balance="coin"]');
     const before = cents(await balance.textContent());
@@ -60,6 +71,7 @@ describe('Stone to Gold, mortal edition', () => {
     expect(await page.locator('[data-stake]').count()).toBe(2);
     await expect.poll(async () => cents(await balance.textContent())).toBe(before - 1500);
     await page.screenshot({ path: join(screenshotDir, 'dscj1-betting.png') });
+    await release({ catchUp: true });
 
     // The draw: the waiting popup, the ape's walk, its arrival, the result with the sums.
     await page.locator('.tips').waitFor({ state: 'visible', timeout: (BET_SECONDS + 2) * 1000 });

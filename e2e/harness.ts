@@ -158,18 +158,28 @@ export async function moveServerClock(server: RunningServer, seconds: number): P
 }
 
 /**
- * Stops the server's time where it stands (`true`) or lets it run on from there (`false`), on a
- * server started with `env: { VELMORA_TEST_CLOCK: '1' }`: for a step that must fall inside one
- * phase of a game however slow the machine is. The phone's own clock is not held.
+ * Stops the server's time where it stands, on a server started with
+ * `env: { VELMORA_TEST_CLOCK: '1' }`: for steps that must fall inside one phase of a game however
+ * slow the machine is. The phone's own clock is not held. Returns the release: the server's time
+ * runs on from where it stood, or with `catchUp` it first moves on by as long as it was held, back
+ * in step with the phone's countdown.
  */
-export async function holdServerClock(server: RunningServer, held: boolean): Promise<void> {
-  const res = await fetch(`${server.url}/api/test/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ seconds: 0, hold: held }),
-  });
-  const body = (await res.json()) as { code: number };
-  if (body.code !== 1) throw new Error(`the server clock was not held: ${JSON.stringify(body)}`);
+export async function holdServerClock(
+  server: RunningServer,
+): Promise<(options?: { catchUp?: boolean }) => Promise<void>> {
+  const clock = async (body: { seconds: number; hold: boolean }) => {
+    const res = await fetch(`${server.url}/api/test/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const reply = (await res.json()) as { code: number };
+    if (reply.code !== 1) throw new Error(`the server clock was not held: ${JSON.stringify(reply)}`);
+  };
+  const heldAt = Date.now();
+  await clock({ seconds: 0, hold: true });
+  return ({ catchUp = false } = {}) =>
+    clock({ seconds: catchUp ? (Date.now() - heldAt) / 1000 : 0, hold: false });
 }
 
 /** Opens the app already signed in: the token is stored as the app stores it. */

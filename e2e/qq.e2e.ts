@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { newPhone, openSignedIn, screenshotDir, setupWorld, shot, tokenFor } from './harness';
+import {
+  newPhone,
+  openSignedIn,
+  screenshotDir,
+  setupWorld,
+  shot,
+  tokenFor,
+  holdServerClock,
+} from './harness';
 
 // Short periods: 20 s of betting, then 8 s of settling, so that the 16.32 s drawing ends inside
 // the next period's betting.
@@ -9,7 +17,11 @@ const BET_SECONDS = 20;
 const SETTLE_SECONDS = 8;
 
 const world = setupWorld({
-  env: { VELMORA_DRAW_BET_SECONDS: String(BET_SECONDS), VELMORA_DRAW_SETTLE_SECONDS: String(SETTLE_SECONDS) },
+  env: {
+    VELMORA_DRAW_BET_SECONDS: String(BET_SECONDS),
+    VELMORA_DRAW_SETTLE_SECONDS: String(SETTLE_SECONDS),
+    VELMORA_TEST_CLOCK: '1',
+  },
 });
 
 const timer = (page: Page) => page.locator('.bar__time');
@@ -44,6 +56,8 @@ describe('Fortune Sticks', () => {
     await openSignedIn(page, world.server, token, '#/pages/home/qq/qq');
     await timer(page).waitFor();
     await bettingWith(page, 14);
+    // The five stakes and their checks fall inside this betting phase however slow the machine.
+    const release = await holdServerClock(world.server);
 
     const balance = page.locator('[data-balance="coin"]');
     const before = cents(await balance.textContent());
@@ -68,6 +82,7 @@ describe('Fortune Sticks', () => {
     expect(stakes).toHaveLength(5);
     expect(stakes[2]).toMatchObject({ number: '1.5', home: 3 });
     await expect.poll(async () => cents(await balance.textContent())).toBe(before - 750);
+    await release({ catchUp: true });
     // The selected kind is drawn at 1.1 times its size.
     const scale = () =>
       page.locator('.kind--on').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);

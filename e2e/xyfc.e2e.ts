@@ -32,15 +32,28 @@ describe('Lucky Spaceship', () => {
 
     const main = screen.locator('.panel__main');
     const balance = screen.locator('[data-balance="coin"] .amount__value');
-    // The next round's joining (the first may be under way when the screen opens).
-    await expect.poll(() => main.textContent(), { timeout: ROUND_MS }).toBe('立即参与');
-    await expect.poll(async () => cents(await balance.textContent())).toBeGreaterThan(0);
-    const before = cents(await balance.textContent());
+    // The escape distance and the stake are set in any state.
     await screen.getByRole('button', { name: '增加逃跑距离' }).click();
     expect(await screen.locator('[data-escape]').textContent()).toBe('1.2');
     await screen.getByLabel('投入', { exact: true }).fill('5');
-    await main.click();
-    await page.locator('.van-toast', { hasText: '参与成功' }).waitFor();
+    // A round's joining (the first may be under way when the screen opens). It lasts 6 s: on a
+    // busy machine the tap may come after it, and then the next round's is tried.
+    let before = 0;
+    for (let tries = 1; ; tries++) {
+      await expect.poll(() => main.textContent(), { timeout: ROUND_MS }).toBe('立即参与');
+      await expect.poll(async () => cents(await balance.textContent())).toBeGreaterThan(0);
+      before = cents(await balance.textContent());
+      await main.click();
+      const joined = await page
+        .locator('.van-toast', { hasText: '参与成功' })
+        .waitFor({ timeout: 5000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (joined) break;
+      if (tries === 3) throw new Error('no round joined in three tries');
+    }
     expect(await main.textContent()).toBe('已参与');
     await expect.poll(async () => cents(await balance.textContent())).toBe(before - 500);
     await expect.poll(() => screen.locator('[data-participant]').count()).toBeGreaterThan(0);
