@@ -7,6 +7,9 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // Mounting a screen the first time compiles its modules: on a busy machine that alone can
+      // take seconds.
+      testTimeout: 15_000,
       // The test's browser opens no outside page in a frame: the frame takes the address and
       // loads nothing (instead of reporting each refused page as an error).
       environmentOptions: { happyDOM: { settings: { navigation: { disableChildFrameNavigation: true } } } },
