@@ -9,10 +9,18 @@ import { loadSettings, testSettings } from '../src/settings.js';
 describe('HTTP connection caps', () => {
   let app: FastifyInstance | undefined;
   const sockets: Socket[] = [];
+  // The server's log lines, taken rather than printed: each refusal is logged as a warning.
+  const logs: string[] = [];
+  const refusals = () =>
+    logs
+      .map((l) => JSON.parse(l) as { msg: string; address?: string })
+      .filter((l) => l.msg === 'connection refused: too many connections')
+      .map((l) => l.address);
   afterEach(async () => {
     for (const s of sockets.splice(0)) s.destroy();
     await app?.close();
     app = undefined;
+    logs.length = 0;
   });
 
   async function serve(
@@ -21,11 +29,14 @@ describe('HTTP connection caps', () => {
     trustedProxies: string[] = [],
   ) {
     const base = testSettings();
-    app = buildApp({
-      ...base,
-      trustedProxies,
-      http: { ...base.http, maxConnections, maxConnectionsPerAddress },
-    });
+    app = buildApp(
+      {
+        ...base,
+        trustedProxies,
+        http: { ...base.http, maxConnections, maxConnectionsPerAddress },
+      },
+      { logStream: { write: (line) => void logs.push(line) } },
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as AddressInfo).port;
   }
@@ -57,6 +68,8 @@ describe('HTTP connection caps', () => {
       first.destroy();
     });
     await expect.poll(() => open(port, '127.0.0.3')).toBe('answered');
+    // One line per hundred refusals: the first of them.
+    expect(refusals()).toEqual(['127.0.0.1']);
   });
 
   it('a listed proxy is held to the total only', async () => {
@@ -65,6 +78,7 @@ describe('HTTP connection caps', () => {
     expect(await open(port, '127.0.0.4')).toBe('answered');
     expect(await open(port, '127.0.0.5')).toBe('answered');
     expect(await open(port, '127.0.0.4')).toBe('closed');
+    expect(refusals()).toEqual(['127.0.0.4']);
   });
 
   it.each([
