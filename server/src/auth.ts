@@ -87,8 +87,8 @@ interface SessionStatements {
   lookup: { get(hash: string, now: number): unknown };
   renew: { run(expiresAt: number, hash: string): unknown };
   drop: { run(hash: string): unknown };
-  /** Live sessions by key, as `lookup` found them. */
-  known: PlayerCache<{ userId: number; expiresAt: number }>;
+  /** Live sessions by token (hashed only when not known), as `lookup` found them. */
+  known: PlayerCache<{ userId: number; key: string; expiresAt: number }>;
 }
 
 const sessionStatements = new WeakMap<Db, SessionStatements>();
@@ -157,17 +157,18 @@ export function resolveToken(
   now: number,
   rules: Pick<SessionRules, 'tokenDays'>,
 ): number | null {
-  const key = sessionKey(token);
-  if (key === null) return null;
+  if (typeof token !== 'string') return null;
   const st = statementsOf(db);
-  let session = st.known.get(key, now);
+  let session = st.known.get(token, now);
   if (session === undefined) {
+    const key = sessionKey(token);
+    if (key === null) return null;
     const row = st.lookup.get(key, now) as { user_id: number; expires_at: number } | undefined;
     if (!row) return null;
-    session = { userId: row.user_id, expiresAt: row.expires_at };
-    st.known.set(key, session.userId, session, now, session.expiresAt);
+    session = { userId: row.user_id, key, expiresAt: row.expires_at };
+    st.known.set(token, session.userId, session, now, session.expiresAt);
   }
-  renewSession(db, key, session.expiresAt, now, rules);
+  renewSession(db, session.key, session.expiresAt, now, rules);
   return session.userId;
 }
 

@@ -7,13 +7,17 @@
  * Triggers on this connection forget a player's entries whenever a row of theirs changes in
  * `users`, `sessions`, `game_stakes` or `corn_skills`, whichever code wrote it, inside the very
  * statement that wrote it (a write that is then rolled back only costs a fresh read). So this
- * process's own writes, a logout among them, show in the next reply. Writes by another connection
- * to the same file (a tool, a test's own connection) are not seen by those triggers: an entry is
- * never older than a second, which bounds how long such a change goes unseen.
+ * process's own writes, a logout among them, show in the next reply. A commit by another
+ * connection to the same file (a tool, a test's own connection) changes SQLite's data version,
+ * which a read looks at when a millisecond has passed since the last look (a look costs about as
+ * much as the rest of a cached poll): then everything kept is forgotten. An entry is never older
+ * than a second either way.
  */
 import type { Db } from './db.js';
 
 const MAX_AGE_MS = 1000;
+/** How often, at most, the data version is read (on the monotonic clock, not the game's). */
+const LOOK_EVERY_MS = 1;
 /** Past this many entries a cache starts afresh rather than grow. */
 const MAX_ENTRIES = 100_000;
 
@@ -30,7 +34,10 @@ export class PlayerCache<V> {
   private readonly entries = new Map<string | number, Entry<V>>();
   private readonly keysOf = new Map<number, Set<string | number>>();
 
+  constructor(private readonly watcher: Watcher) {}
+
   get(key: string | number, now: number): V | undefined {
+    this.watcher.catchUp();
     const e = this.entries.get(key);
     if (e === undefined) return undefined;
     if (now >= e.until || now - e.at >= MAX_AGE_MS || now < e.at) {
@@ -72,7 +79,13 @@ export class PlayerCache<V> {
   }
 }
 
-const cachesOf = new WeakMap<Db, Set<PlayerCache<unknown>>>();
+interface Watcher {
+  readonly caches: Set<PlayerCache<unknown>>;
+  /** Forgets everything when another connection has committed since the last look. */
+  catchUp(): void;
+}
+
+const watchers = new WeakMap<Db, Watcher>();
 
 // Each names the player column of the rows whose change must be seen at once.
 const WATCHED: readonly (readonly [table: string, column: string])[] = [
@@ -82,14 +95,28 @@ const WATCHED: readonly (readonly [table: string, column: string])[] = [
   ['corn_skills', 'user_id'],
 ];
 
-function watch(db: Db): Set<PlayerCache<unknown>> {
-  let caches = cachesOf.get(db);
-  if (caches) return caches;
-  const all = new Set<PlayerCache<unknown>>();
-  caches = all;
-  cachesOf.set(db, all);
+function watch(db: Db): Watcher {
+  const known = watchers.get(db);
+  if (known) return known;
+  const caches = new Set<PlayerCache<unknown>>();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let version = dataVersion.get();
+  let lookedAt = performance.now();
+  const watcher: Watcher = {
+    caches,
+    catchUp() {
+      const at = performance.now();
+      if (at - lookedAt < LOOK_EVERY_MS) return;
+      lookedAt = at;
+      const now = dataVersion.get();
+      if (now === version) return;
+      version = now;
+      for (const c of caches) c.clear();
+    },
+  };
+  watchers.set(db, watcher);
   db.function('velmora_player_changed', { varargs: false, deterministic: false }, (id: unknown) => {
-    if (typeof id === 'number' || typeof id === 'bigint') for (const c of all) c.forget(Number(id));
+    if (typeof id === 'number' || typeof id === 'bigint') for (const c of caches) c.forget(Number(id));
     return null;
   });
   // TEMP triggers belong to this connection alone and vanish with it; the names and columns come
@@ -105,12 +132,13 @@ function watch(db: Db): Set<PlayerCache<unknown>> {
          BEGIN SELECT velmora_player_changed(NEW.${column}); END;`,
     );
   }
-  return all;
+  return watcher;
 }
 
 /** A new cache of player reads on `db`, forgotten player by player as their rows change. */
 export function playerCache<V>(db: Db): PlayerCache<V> {
-  const cache = new PlayerCache<V>();
-  watch(db).add(cache as PlayerCache<unknown>);
+  const watcher = watch(db);
+  const cache = new PlayerCache<V>(watcher);
+  watcher.caches.add(cache as PlayerCache<unknown>);
   return cache;
 }

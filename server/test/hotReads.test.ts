@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, call, fund, fundedPlayer, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -152,7 +152,7 @@ describe('the hot reads', () => {
     }
   });
 
-  it('show within a second what another connection to the database wrote', async () => {
+  it('show within a millisecond what another connection to the database wrote', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-hot-'));
     try {
       t = await buildTestApp({ settings: { db: join(dir, 'v.db') } });
@@ -163,10 +163,13 @@ describe('the hot reads', () => {
       other.prepare('UPDATE users SET coin = coin + 1 WHERE id = ?').run(a.userId);
       other.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.userId);
       other.close();
-      t.clock.advance(1000);
+      // A millisecond on the monotonic clock the look at the data version is paced by.
+      const later = performance.now() + 2;
+      vi.spyOn(performance, 'now').mockReturnValue(later);
       expect((await poll(a.token)).code).toBe(400004);
       expect((await index(a.token)).code).toBe(400004);
     } finally {
+      vi.restoreAllMocks();
       await t.app.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -25,6 +25,7 @@
  * goes on between requests, a batch per turn of the event loop.
  */
 import type { FastifyInstance } from 'fastify';
+import { sessionKey } from '../auth.js';
 import type { Context } from '../context.js';
 import type { Db } from '../db.js';
 import { Refusal } from '../envelope.js';
@@ -197,6 +198,8 @@ const SETTLE_RETRY_MS = 1000;
 export interface PollPlayer {
   userId: number;
   coinCents: number;
+  /** The session's key (see auth.ts) and expiry. */
+  sessionKey: string;
   sessionExpiresAt: number;
   stakes: readonly { choice: number; cents: number }[];
 }
@@ -213,7 +216,7 @@ export class PeriodEngine {
   /** The newest settled periods, as many as were asked for last (or all there are). */
   private recent: { rows: { period: number; lucky: number }[]; asked: number } | null = null;
   private readonly q;
-  /** `playerOfSession`'s answers by session key, with the period they hold the stakes of. */
+  /** `playerOfSession`'s answers by token, with the period they hold the stakes of. */
   private readonly polled;
   /** Closed periods being settled between requests, oldest first, and the next turn of that work. */
   private readonly settling: Period[] = [];
@@ -420,14 +423,16 @@ export class PeriodEngine {
   }
 
   /**
-   * The player signed in with a session (its key, see auth.ts), with their ingot balance and
-   * stakes in a period, in one read: every player polls the period record every 3 s, and this is
-   * the poll's only query. Null when the session is unknown or has expired.
+   * The player signed in with a token, with their ingot balance and stakes in a period, in one
+   * read: every player polls the period record every 3 s, and this is the poll's only query.
+   * Null when the token is no session's or the session has expired.
    */
-  playerOfSession(sessionKey: string, p: Period, now = this.ctx.clock.now()): PollPlayer | null {
-    const known = this.polled.get(sessionKey, now);
+  playerOfSession(token: string, p: Period, now = this.ctx.clock.now()): PollPlayer | null {
+    const known = this.polled.get(token, now);
     if (known !== undefined && known.periodId === p.id) return known.player;
-    const rows = this.q.player.all(p.id, sessionKey, now) as {
+    const key = sessionKey(token);
+    if (key === null) return null;
+    const rows = this.q.player.all(p.id, key, now) as {
       id: number;
       coin: number;
       expires_at: number;
@@ -439,8 +444,14 @@ export class PeriodEngine {
     const stakes: { choice: number; cents: number }[] = [];
     for (const r of rows)
       if (r.choice !== null && r.cents !== null) stakes.push({ choice: r.choice, cents: r.cents });
-    const player = { userId: first.id, coinCents: first.coin, sessionExpiresAt: first.expires_at, stakes };
-    this.polled.set(sessionKey, player.userId, { periodId: p.id, player }, now, player.sessionExpiresAt);
+    const player = {
+      userId: first.id,
+      coinCents: first.coin,
+      sessionKey: key,
+      sessionExpiresAt: first.expires_at,
+      stakes,
+    };
+    this.polled.set(token, player.userId, { periodId: p.id, player }, now, player.sessionExpiresAt);
     return player;
   }
 

@@ -5,7 +5,7 @@
  * game builds its record from them. A poll is a use of the session, so it renews it too.
  */
 import type { Context } from '../context.js';
-import { renewSession, sessionKey } from '../auth.js';
+import { renewSession } from '../auth.js';
 import { CODE_NO_SESSION, fail, MSG_NO_SESSION, MSG_SESSION_EXPIRED } from '../envelope.js';
 import type { Call, Reply } from '../http.js';
 import type { Period, PeriodEngine, PollPlayer } from './period.js';
@@ -20,13 +20,11 @@ export function periodPoll(
   return (_input, call) => {
     const token = call.request.headers.token;
     if (typeof token !== 'string' || token === '') return fail(MSG_NO_SESSION, CODE_NO_SESSION);
-    const key = sessionKey(token);
-    if (key === null) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
     const now = ctx.clock.now();
     const p = engine.advance(now);
-    const player = engine.playerOfSession(key, p, now);
+    const player = engine.playerOfSession(token, p, now);
     if (!player) return fail(MSG_SESSION_EXPIRED, CODE_NO_SESSION);
-    renewSession(ctx.db, key, player.sessionExpiresAt, now, ctx.settings);
+    renewSession(ctx.db, player.sessionKey, player.sessionExpiresAt, now, ctx.settings);
     return record(p, player, now);
   };
 }
