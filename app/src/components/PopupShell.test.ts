@@ -101,4 +101,32 @@ describe('the popup shell', () => {
       expect(e.defaultPrevented).toBe(true);
     }
   });
+
+  it("without a picture of its own, closes with the game's close mark", async () => {
+    open({ closable: true });
+    await flushPromises();
+    expect(closeMark()!.querySelector('img')?.getAttribute('src')).toBe('/static/img/common/close.png');
+  });
+
+  it('opened over another, shows the only close mark until it closes; then the one below shows its own', async () => {
+    const below = open({ closable: true, label: '赠送' });
+    await flushPromises();
+    const above = open({ closable: true, label: '确认赠送' });
+    await flushPromises();
+    const marks = () =>
+      [...document.querySelectorAll('button[aria-label="关闭"]')].map((b) =>
+        b.closest('[role="dialog"]')?.getAttribute('aria-label'),
+      );
+    expect(marks()).toEqual(['确认赠送']);
+    above.show.value = false;
+    await flushPromises();
+    expect(marks()).toEqual(['赠送']);
+    // Opened again, it is on top again.
+    above.show.value = true;
+    await flushPromises();
+    expect(marks()).toEqual(['确认赠送']);
+    below.show.value = false;
+    await flushPromises();
+    expect(marks()).toEqual(['确认赠送']);
+  });
 });

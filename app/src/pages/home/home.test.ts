@@ -680,6 +680,13 @@ describe('the real-name popup', () => {
     const el = dialog();
     return !!el && el.style.display !== 'none';
   };
+  /** The Hall with its notice closed: the real-name popup waits for that. */
+  async function openPastNotice(): Promise<MountedScreen> {
+    const s = await openHall();
+    tap('关闭', hallEl()!.querySelector('.notice')!);
+    await s.settle();
+    return s;
+  }
   const inputs = () => [...dialog()!.querySelectorAll<HTMLInputElement>('input')];
   async function type(s: MountedScreen, values: string[]): Promise<void> {
     inputs().forEach((input, i) => {
@@ -711,6 +718,11 @@ describe('the real-name popup', () => {
   it('opens for an unverified record with its title, fields and note, and neither a tap outside nor a close mark closes it', async () => {
     game({ index: [{ code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
     const s = await openHall();
+    // Not over the notice: it opens once the notice is closed.
+    expect(noticeOpen()).toBe(true);
+    expect(authOpen()).toBe(false);
+    tap('关闭', hallEl()!.querySelector('.notice')!);
+    await s.settle();
     expect(authOpen()).toBe(true);
     const popup = dialog()!;
     expect(popup.querySelector('h2')?.textContent).toBe('实名认证');
@@ -737,7 +749,7 @@ describe('the real-name popup', () => {
   ])('with %s left empty says "请输入完整信息！" and sends nothing', async (_field, values) => {
     game({ index: [{ code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
     const bodies = verification();
-    const s = await openHall();
+    const s = await openPastNotice();
     await type(s, values);
     tap('确定', dialog()!);
     await s.settle();
@@ -754,7 +766,7 @@ describe('the real-name popup', () => {
       ],
     });
     const bodies = verification();
-    const s = await openHall();
+    const s = await openPastNotice();
     await type(s, ['10002', '张三丰', '11010519491231002X']);
     const loadsBefore = calls.filter((c) => c === '/user/index').length;
     tap('确定', dialog()!);
@@ -775,7 +787,7 @@ describe('the real-name popup', () => {
   it('a refused code step and a cancelled Alipay keep it open with the fields as typed', async () => {
     game({ index: [{ code: 1, msg: '', data: { ...DEMO, auth: 0 } }] });
     const bodies = verification({ code: 0, msg: '认证未通过', data: null });
-    const s = await openHall();
+    const s = await openPastNotice();
     await type(s, ['10002', '张三丰', '11010519491231002X']);
     tap('确定', dialog()!);
     await s.settle();
