@@ -36,11 +36,12 @@ describe('real-name verification', () => {
     expect((await record(token)).auth).toBe(0);
     const { context, page } = await newPhone(world.browser);
     await openSignedIn(page, world.server, token, '#/pages/home/home');
-    // The real-name popup stands over the notice, which waits beneath it.
+    // The real-name popup waits for the notice to be closed, then opens.
     const notice = page.getByRole('dialog', { name: '公告' });
     await notice.waitFor();
-
     const popup = page.locator(HALL).getByRole('dialog', { name: '实名认证' });
+    expect(await popup.isVisible()).toBe(false);
+    await notice.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor();
     // Two fields and one empty: the popup's own guard, and it stays.
     await popup.getByLabel('上级ID').fill(String(demo.id));
@@ -62,8 +63,6 @@ describe('real-name verification', () => {
     await toast(page, '认证成功');
     await popup.waitFor({ state: 'hidden' });
     expect((await record(token)).auth).toBe(1);
-    await notice.getByRole('button', { name: '关闭' }).click();
-    await notice.waitFor({ state: 'hidden' });
     const db = new Database(world.server.dbPath, { readonly: true });
     try {
       const me = await record(token);
