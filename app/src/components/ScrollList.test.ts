@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ScrollList from './ScrollList.vue';
 
@@ -95,6 +95,46 @@ describe('ScrollList', () => {
     box.setContent(1500);
     box.scrollTo(1000);
     expect(reaches()).toBe(2);
+  });
+
+  it('told to go to its top while hidden in a closed popup, goes there once drawn again', () => {
+    let onResize: () => void = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          onResize = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const wrapper = mount(ScrollList);
+    const el = wrapper.element as HTMLElement;
+    let hidden = false;
+    let top = 1000;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => (hidden ? 0 : 500) });
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => (hidden ? 0 : 1500) });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        if (!hidden) top = v; // a box that is not drawn keeps its offset
+      },
+    });
+    hidden = true;
+    (wrapper.vm as unknown as { scrollToTop(): void }).scrollToTop();
+    expect(top).toBe(1000);
+    onResize(); // still hidden: nothing to do yet
+    expect(top).toBe(1000);
+    hidden = false;
+    onResize();
+    expect(top).toBe(0);
+    top = 700; // the player scrolls again: no later resize moves the list
+    onResize();
+    expect(top).toBe(700);
+    wrapper.unmount();
+    vi.unstubAllGlobals();
   });
 
   it('honours its threshold', () => {
