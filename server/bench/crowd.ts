@@ -36,7 +36,7 @@ const MAX_CENTS = 300;
 const EDGE_BP = 300;
 const JOIN_CONNECTIONS = 32;
 const INDEX_RATE = 100;
-const WATCHER_THREADS = 6;
+const WATCHER_THREADS = 8;
 const PER_ADDRESS = 20;
 /** The whole of one crowd's run, set-up included, is cut off after this. */
 const RUN_LIMIT_MS = 150_000;
@@ -228,6 +228,12 @@ const rssMb = (pid: number): number => {
   return m ? Number(m[1]) / 1024 : 0;
 };
 
+/** The CPU time the process has used, in seconds (user and system, at 100 ticks a second). */
+const cpuSeconds = (pid: number): number => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+};
+
 const ms = (v: number): string => `${v.toFixed(v < 10 ? 1 : 0)} ms`;
 const most = (values: readonly number[]): number => values.reduce((a, b) => Math.max(a, b), -Infinity);
 const spread = (values: number[], what = 'deliveries'): string =>
@@ -339,6 +345,8 @@ async function crowd(watchers: number): Promise<void> {
       connections: 8,
     });
     let peakMb = rssMb(server.pid);
+    const cpuAtBegin = cpuSeconds(server.pid);
+    const begunAt = performance.now();
     const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 100);
 
     const joinUrl = `${server.url}/api/bd/bets`;
@@ -361,6 +369,7 @@ async function crowd(watchers: number): Promise<void> {
     const joinSeconds = (lastAccepted - started) / 1000;
 
     await until(() => over.includes(gid));
+    const busy = (cpuSeconds(server.pid) - cpuAtBegin) / ((performance.now() - begunAt) / 1000);
     // Time for the slowest watchers to get `over` too.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     clearInterval(sampler);
@@ -453,6 +462,7 @@ async function crowd(watchers: number): Promise<void> {
     console.log(
       `      (p50 ${ms(indexed.p50)}, max ${ms(indexed.max)}: ${indexed.requests} calls at ${INDEX_RATE}/s through the round, ${indexed.failures} failed)`,
     );
+    console.log(`    server CPU through the round   ${Math.round(busy * 100)} % of one core`);
     console.log(
       figure(
         'server memory, peak resident',

@@ -70,6 +70,8 @@ export interface Settings {
     pingSeconds: number;
     /** A client with more than this waiting to be sent is skipped by broadcasts. */
     maxBufferedKb: number;
+    /** How long writing a broadcast to a crowd may hold the event loop before requests are served. */
+    sliceMs: number;
   };
   /** Slow or stuck HTTP clients are closed after these. */
   http: {
@@ -148,7 +150,7 @@ export function defaultSettings(): Settings {
       windowMinutes: 1440,
     },
     outbound: { perAddressPerMinute: 30, perPlayerPerMinute: 6 },
-    sockets: { maxPerAddress: 20, maxTotal: 10_000, pingSeconds: 30, maxBufferedKb: 256 },
+    sockets: { maxPerAddress: 20, maxTotal: 10_000, pingSeconds: 30, maxBufferedKb: 256, sliceMs: 5 },
     http: {
       requestTimeoutSeconds: 30,
       headersTimeoutSeconds: 10,
@@ -281,6 +283,7 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_SOCKET_MAX_TOTAL: (s, v, n) => (s.sockets.maxTotal = wholeNumber(n, v, 1, 1_000_000)),
   VELMORA_SOCKET_PING_SECONDS: (s, v, n) => (s.sockets.pingSeconds = positiveNumber(n, v)),
   VELMORA_SOCKET_MAX_BUFFERED_KB: (s, v, n) => (s.sockets.maxBufferedKb = positiveNumber(n, v)),
+  VELMORA_SOCKET_SLICE_MS: (s, v, n) => (s.sockets.sliceMs = positiveNumber(n, v)),
   VELMORA_HTTP_REQUEST_TIMEOUT_SECONDS: (s, v, n) => (s.http.requestTimeoutSeconds = positiveNumber(n, v)),
   VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS: (s, v, n) => (s.http.headersTimeoutSeconds = positiveNumber(n, v)),
   VELMORA_HTTP_KEEP_ALIVE_SECONDS: (s, v, n) => (s.http.keepAliveSeconds = positiveNumber(n, v)),

@@ -105,8 +105,6 @@ export function textFrame(payload: Buffer, compressed = false): Buffer {
 const DEFLATE_WINDOW_BITS = 15;
 /** Shorter messages go uncompressed to everyone: too little to gain. */
 const DEFLATE_FROM_BYTES = 256;
-/** How long one slice of a broadcast may hold the event loop before it lets requests in. */
-const SLICE_MS = 2;
 
 /**
  * A message as compressed for a client that takes compressed ones: raw deflate with a fresh
@@ -160,6 +158,8 @@ export function createSockets(
   });
   const handlers: ((client: SocketClient) => void)[] = [];
   const maxBuffered = settings.maxBufferedKb * 1024;
+  // How long one slice of a broadcast (or of a round of pings) may hold the event loop.
+  const sliceMs = settings.sliceMs;
   const budget = socketBudgetOfFileLimit();
   const maxTotal = Math.min(settings.maxTotal, budget);
   if (maxTotal < settings.maxTotal)
@@ -175,19 +175,39 @@ export function createSockets(
   // A client that has not answered the previous ping by now is gone (or too slow to matter).
   // The timer runs only while someone is connected, so an idle server (or a test) holds none.
   let pinger: NodeJS.Timeout | undefined;
-  const pingAll = (): void => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
+  // A crowd is pinged in slices too, so that a round of pings never holds up a request.
+  let pinging: { to: WebSocket[]; next: number } | null = null;
+  let pingTurn: NodeJS.Immediate | undefined;
+  const pingSlice = (): void => {
+    pingTurn = undefined;
+    const round = pinging;
+    if (!round) return;
+    const started = performance.now();
+    while (round.next < round.to.length) {
+      const ws = round.to[round.next++] as WebSocket;
+      if (ws.readyState === ws.OPEN) {
+        if (!alive.has(ws)) ws.terminate();
+        else {
+          alive.delete(ws);
+          ws.ping();
+        }
       }
-      alive.delete(ws);
-      ws.ping();
+      if ((round.next & 63) === 0 && performance.now() - started >= sliceMs) break;
     }
+    if (round.next < round.to.length) pingTurn = setImmediate(pingSlice);
+    else pinging = null;
+  };
+  const pingAll = (): void => {
+    if (pinging) return;
+    pinging = { to: [...wss.clients], next: 0 };
+    pingSlice();
   };
   const stopPinging = (): void => {
     clearInterval(pinger);
     pinger = undefined;
+    clearImmediate(pingTurn);
+    pingTurn = undefined;
+    pinging = null;
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -221,6 +241,8 @@ export function createSockets(
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
       wire.set(ws, socket);
+      // Greeted with the state of the moment: nothing broadcast before this is sent to it.
+      nextFrame.set(ws, base + frames.length);
       if (takesSharedDeflate(ws)) deflating.add(ws);
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
@@ -254,33 +276,55 @@ export function createSockets(
   };
   server.on('upgrade', onUpgrade);
 
-  // Frames broadcast since the batch under way began; they go out together once it is done, so
-  // every client gets the messages in the order they were broadcast.
-  let waiting: { plain: Buffer; deflated: Buffer }[] = [];
-  let batch: { plain: Buffer; deflated: Buffer; to: WebSocket[]; next: number } | null = null;
+  // The frames broadcast and not yet written to everyone, in order; `base` numbers the first.
+  // Each client has the number of the next frame it is to get. A pass goes over every client
+  // writing what it has not had yet, so a frame broadcast during a pass still reaches the clients
+  // the pass has not come to, and the others on the next pass: no one waits for a whole pass to
+  // end before the next message starts out. Clients at the same place share one buffer.
+  let frames: { plain: Buffer; deflated: Buffer }[] = [];
+  let base = 0;
+  const nextFrame = new WeakMap<WebSocket, number>();
+  let pass: { to: WebSocket[]; next: number; from: number; joined: Map<string, Buffer> } | null = null;
   let turn: NodeJS.Immediate | undefined;
+  const framesOf = (from: number, to: number, deflated: boolean, joined: Map<string, Buffer>): Buffer => {
+    const key = `${from}:${to}:${deflated ? 1 : 0}`;
+    let bytes = joined.get(key);
+    if (!bytes) {
+      const range = frames.slice(from - base, to - base).map((f) => (deflated ? f.deflated : f.plain));
+      bytes = range.length === 1 ? (range[0] as Buffer) : Buffer.concat(range);
+      joined.set(key, bytes);
+    }
+    return bytes;
+  };
   const writeSlice = (): void => {
     turn = undefined;
-    if (!batch) {
-      if (waiting.length === 0) return;
-      const plain = Buffer.concat(waiting.map((m) => m.plain));
-      const deflated = Buffer.concat(waiting.map((m) => m.deflated));
-      waiting = [];
-      // Those who connect meanwhile are greeted with the state of the moment, not sent this.
-      batch = { plain, deflated, to: [...wss.clients], next: 0 };
+    if (!pass) {
+      if (frames.length === 0) return;
+      pass = { to: [...wss.clients], next: 0, from: base + frames.length, joined: new Map() };
     }
-    const b = batch;
+    const p = pass;
+    const head = base + frames.length;
     const started = performance.now();
-    while (b.next < b.to.length) {
-      const ws = b.to[b.next++] as WebSocket;
-      const connection = wire.get(ws);
-      // A phone that stopped reading would otherwise grow our memory by every message.
-      if (connection && ws.readyState === ws.OPEN && ws.bufferedAmount <= maxBuffered)
-        connection.write(deflating.has(ws) ? b.deflated : b.plain);
-      if ((b.next & 63) === 0 && performance.now() - started >= SLICE_MS) break;
+    while (p.next < p.to.length) {
+      const ws = p.to[p.next++] as WebSocket;
+      const from = nextFrame.get(ws) ?? head;
+      if (from < head) {
+        nextFrame.set(ws, head);
+        const connection = wire.get(ws);
+        // A phone that stopped reading would otherwise grow our memory by every message: it
+        // misses these instead.
+        if (connection && ws.readyState === ws.OPEN && ws.bufferedAmount <= maxBuffered)
+          connection.write(framesOf(from, head, deflating.has(ws), p.joined));
+      }
+      if ((p.next & 63) === 0 && performance.now() - started >= sliceMs) break;
     }
-    if (b.next >= b.to.length) batch = null;
-    if (batch || waiting.length > 0) turn = setImmediate(writeSlice);
+    if (p.next >= p.to.length) {
+      // Everyone has had what was there when the pass began (newcomers start past it).
+      frames = frames.slice(p.from - base);
+      base = p.from;
+      pass = null;
+    }
+    if (pass || frames.length > 0) turn = setImmediate(writeSlice);
   };
 
   return {
@@ -291,7 +335,7 @@ export function createSockets(
       if (wss.clients.size === 0) return;
       const payload = Buffer.from(messageText(type, data, extra));
       const plain = textFrame(payload);
-      waiting.push({
+      frames.push({
         plain,
         deflated: payload.length < DEFLATE_FROM_BYTES ? plain : textFrame(deflateMessage(payload), true),
       });
@@ -304,8 +348,8 @@ export function createSockets(
       stopPinging();
       clearImmediate(turn);
       turn = undefined;
-      batch = null;
-      waiting = [];
+      pass = null;
+      frames = [];
       server.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -244,22 +244,29 @@ describe('the socket at /game', () => {
     expect(read.slice(1).map((n) => n > 140_000)).toEqual([true, true]);
   });
 
-  it('keeps the order of messages for a crowd, those broadcast while a batch is written coming after it', async () => {
-    const { app, port } = await listening({ maxPerAddress: 50 });
+  it('keeps the order of messages for a crowd, every message once, those broadcast while others are written coming after them', async () => {
+    // Slices so short that a pass over the crowd yields every 64 clients, so the later broadcasts
+    // come while a pass is half way.
+    const { app, port } = await listening({ maxPerAddress: 50, sliceMs: 0.001 });
     const crowd = Array.from({ length: 200 }, (_, i) => connect(port, { from: `127.0.0.${1 + (i % 4)}` }));
     expect(new Set(await Promise.all(crowd.map((c) => c.opened)))).toEqual(new Set(['open']));
     await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(200));
-    const big = 'y'.repeat(20_000);
+    // Random, so that it stays long when compressed and writing it to everyone takes a while.
+    const big = randomBytes(15_000).toString('base64');
     app.ctx.sockets.broadcast('bets', [1, big]);
     app.ctx.sockets.broadcast('escape', 2);
-    // Broadcast from a later turn, while the first batch may still be going out.
-    setImmediate(() => app.ctx.sockets.broadcast('over', 3));
+    // Broadcast from later turns, while the first ones may still be going out to part of the crowd.
+    const later = (n: number): void => {
+      app.ctx.sockets.broadcast('tick', [n, big]);
+      if (n < 4) setImmediate(() => later(n + 1));
+    };
+    setImmediate(() => later(1));
     const expected = [
       `{"type":"bets","data":[1,"${big}"]}`,
       '{"type":"escape","data":2}',
-      '{"type":"over","data":3}',
+      ...[1, 2, 3, 4].map((n) => `{"type":"tick","data":[${n},"${big}"]}`),
     ];
-    await vi.waitFor(() => expect(crowd.filter((c) => c.messages.length < 3)).toEqual([]));
+    await vi.waitFor(() => expect(crowd.filter((c) => c.messages.length < 6)).toEqual([]));
     for (const c of crowd) expect(c.messages).toEqual(expected);
   });
 
