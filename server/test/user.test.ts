@@ -156,7 +156,7 @@ describe('the user record', () => {
     expect((await me()).vip).toBe(false);
   });
 
-  it('serves each player a stable identicon', async () => {
+  it('serves each player a stable portrait of their own', async () => {
     const a = await t.app.inject({ url: `/api/avatar/${t.userId}.svg` });
     const again = await t.app.inject({ url: `/api/avatar/${t.userId}.svg` });
     const b = await t.app.inject({ url: '/api/avatar/10002.svg' });

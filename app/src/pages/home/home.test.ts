@@ -417,6 +417,16 @@ describe('Hall', () => {
 });
 
 describe('the Hall for its other features', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with vip %s the VIP badge is greyed: %s', async (vip, grey) => {
+    game({ index: [{ code: 1, msg: '', data: { ...DEMO, vip } }] });
+    await openHall();
+    const badge = hallEl()!.querySelector('button[aria-label="VIP"]')!;
+    expect(badge.classList.contains('user__vip--off')).toBe(grey);
+  });
+
   it('runs the follow-ups with each loaded record, and the added loads on every show', async () => {
     configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
     setStorage('token', 'tok-1');
