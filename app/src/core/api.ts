@@ -17,6 +17,11 @@ export interface RequestOptions {
   toast?: boolean;
 }
 
+/** How a call is sent: a call started ahead of its screen goes out in the task that starts it. */
+interface SendMode {
+  now?: boolean;
+}
+
 /** The call failed before an envelope arrived; the caller's continuation does not run. */
 export class TransportError extends Error {
   constructor(readonly reason: string) {
@@ -57,9 +62,6 @@ function createClient({ default: axios }: HttpLibrary, next: ApiSetup): AxiosIns
     // We parse ourselves so that a body that is not JSON is handed on instead of thrown.
     transformResponse: [(data: unknown) => data],
     responseType: 'text',
-    // No cookie of ours guards a request (the token header does): without this the library reads
-    // the cookie store first, an asynchronous step that holds each request behind a busy page.
-    withXSRFToken: false,
   });
 
   instance.interceptors.request.use((config: InternalAxiosRequestConfig) => {
@@ -136,6 +138,7 @@ async function send<T>(
   path: string,
   payload: Record<string, unknown> | undefined,
   options: RequestOptions,
+  mode: SendMode = {},
 ): Promise<ApiEnvelope<T>> {
   if (!setup) throw new Error('API client used before configureApi');
   const early = payload === undefined && options.toast !== false ? takePrefetched(method, path) : undefined;
@@ -148,10 +151,14 @@ async function send<T>(
   let raw: unknown;
   try {
     const http = client ?? (await currentClient());
+    // Unless told otherwise the library first reads the cookie store for an anti-forgery cookie
+    // (we keep none: the token header guards a call), which sends the request a task later. That
+    // suits a call made while a screen animates; a call started ahead of its screen goes at once.
+    const config = { signal: abort.signal, ...(mode.now ? { withXSRFToken: false } : {}) };
     const res =
       method === 'GET'
-        ? await http.get(url, { params: payload ?? {}, signal: abort.signal })
-        : await http.post(url, payload ?? {}, { signal: abort.signal });
+        ? await http.get(url, { params: payload ?? {}, ...config })
+        : await http.post(url, payload ?? {}, config);
     raw = res.data;
   } catch (err) {
     toast(NETWORK_ERROR_TEXT);
@@ -173,7 +180,7 @@ const prefetched = new Map<string, Promise<ApiEnvelope>>();
 export function prefetch(method: 'GET' | 'POST', path: string): void {
   const key = `${method} ${path}`;
   if (prefetched.has(key)) return;
-  const call = send(method, path, undefined, {});
+  const call = send(method, path, undefined, {}, { now: true });
   // A transport failure has been toasted; it is the caller's, should none come.
   call.catch(() => undefined);
   prefetched.set(key, call);
