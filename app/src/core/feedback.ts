@@ -21,6 +21,11 @@ export function showLoading(message = ''): void {
   showLoadingToast({ message, forbidClick: true, duration: 0 });
 }
 
+/** The loading indicator without the modal cover: what is under it stays usable. */
+export function showLoadingUncovered(): void {
+  showLoadingToast({ message: '', forbidClick: false, duration: 0 });
+}
+
 /** Hides the loading indicator (and any toast on screen). */
 export function hideLoading(): void {
   closeToast();

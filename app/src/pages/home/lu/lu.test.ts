@@ -78,11 +78,8 @@ const walls = vi.hoisted(() => {
 vi.mock('@/platform/taskWalls', () => walls);
 
 const loading = vi.hoisted(() => ({ shown: [] as unknown[], hidden: 0, toasts: [] as string[] }));
-vi.mock('vant', async (original) => ({
-  ...(await original<typeof import('vant')>()),
-  showLoadingToast: (o: unknown) => void loading.shown.push(o),
-}));
 vi.mock('@/core/feedback', () => ({
+  showLoadingUncovered: () => void loading.shown.push('uncovered'),
   hideLoading: () => void loading.hidden++,
   toast: (text: string) => void loading.toasts.push(text),
 }));
@@ -174,7 +171,7 @@ describe('the menu', () => {
       const s = createLu(fakeKit().kit);
       s.goPage(s.list[1]);
       await vi.advanceTimersByTimeAsync(0);
-      expect(loading.shown).toEqual([{ message: '', forbidClick: false, duration: 0 }]);
+      expect(loading.shown).toEqual(['uncovered']);
       expect(walls.log).toEqual(['load', 'requestPermissions', 'show']);
       await vi.advanceTimersByTimeAsync(99);
       expect(walls.log).toHaveLength(3);

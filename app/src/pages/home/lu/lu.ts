@@ -2,12 +2,11 @@
  * The Bounty Pavilion: four offer walls, two opened as pages of the app and two started through
  * their own SDKs. iOS offers only the first.
  */
-import { hideLoading } from '@/core/feedback';
+import { hideLoading, showLoadingUncovered } from '@/core/feedback';
 import type { ScreenKit } from '@/core/screen';
 import { getBuildInfo, getSystemInfo, getTelephonyDeviceId } from '@/platform/device';
 import { readAdvertisingId } from '@/platform/advertisingId';
 import { DuoliangTasks, MoguTasks } from '@/platform/taskWalls';
-import { showLoadingToast } from 'vant';
 import { oaidSdkInt, sdkWallStart, type SdkWallStart } from './offerWall';
 
 export type LuEntryKind = 'shanwan' | 'mogu' | 'wowan' | 'duoliang';
@@ -26,11 +25,6 @@ const entries: readonly LuEntry[] = [
   { name: '我玩试玩', kind: 'wowan', route: 'wowan', ios: false },
   { name: '多量试玩', kind: 'duoliang', ios: false },
 ];
-
-/** The loading indicator without the modal cover: the menu stays usable while the SDK starts. */
-function showLoadingUncovered(): void {
-  showLoadingToast({ message: '', forbidClick: false, duration: 0 });
-}
 
 export function createLu({ timers, nav }: ScreenKit) {
   const ios = getSystemInfo().platform === 'ios';
