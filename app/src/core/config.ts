@@ -3,13 +3,8 @@
  * the bundle is built (VITE_* variables); nothing here is a secret.
  */
 
-import version from '../../version.json';
+export { devWxCode, displayName, updatePublicKey, versionCode, versionName } from '@/platform/buildInfo';
 
-export const displayName = 'Velmora';
-/** One source for the web build and the native projects (scripts/native-version.mjs). */
-export const versionName: string = version.name;
-/** Compared with the published version record by the update check. */
-export const versionCode: number = version.code;
 /** Requests, socket opening, uploads and downloads all give up after this long. */
 export const networkTimeoutMs = 60000;
 
@@ -37,14 +32,6 @@ const env = import.meta.env;
 export const baseURL = resolveAgainstOrigin(env.VITE_BASE_URL || '/api', pageOrigin());
 export const baseWS = resolveAgainstOrigin(env.VITE_BASE_WS || '/game', pageOrigin(), true);
 
-/**
- * The game server's version-signing public key (base64 of the raw 32-byte Ed25519 key): the app
- * installs only packages of a version record signed with its private key. Empty: none.
- */
-export const updatePublicKey: string = (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim();
-
-/** The code the web stand-in of the WeChat sheet answers with (the dev server accepts it). */
-export const devWxCode = env.VITE_DEV_WX_CODE || 'devwx:demo';
 /** QQ's group-join web page, wrapped into the Android QQ link. */
 export const qqJoinPage = env.VITE_QQ_JOIN_URL || 'https://qm.qq.com/cgi-bin/qm/qr';
 export const qqAndroidPackage = 'com.tencent.mobileqq';

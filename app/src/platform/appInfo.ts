@@ -5,7 +5,7 @@
  * package and reports the build settings instead.
  */
 import { App } from '@capacitor/app';
-import { versionCode, versionName } from '@/core/config';
+import { versionCode, versionName } from './buildInfo';
 import { isNative } from './native';
 
 export interface InstalledVersion {

@@ -25,7 +25,7 @@
  * browser's history, which the web build's own address handling must not see.
  */
 import { registerPlugin } from '@capacitor/core';
-import { updatePublicKey } from '@/core/config';
+import { updatePublicKey } from './buildInfo';
 import { isNative, platformName } from './native';
 
 export interface ApkInstallerPlugin {

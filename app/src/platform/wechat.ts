@@ -23,7 +23,7 @@
  */
 import { createApp, h } from 'vue';
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { devWxCode } from '@/core/config';
+import { devWxCode } from './buildInfo';
 import WebAuthSheet from './WebAuthSheet.vue';
 
 export interface WechatAuthResult {
