@@ -42,8 +42,12 @@ export interface PageDef {
    * stored, they start at once, before the page's code has loaded (see `prefetch` in api.ts).
    */
   firstCalls?: readonly { method: 'GET' | 'POST'; path: string }[];
+  /** The screen the core opens for a purpose of its own (the update check's prompt). */
+  role?: PageRole;
   load: () => Promise<{ default: Component }>;
 }
+
+export type PageRole = 'updatePrompt';
 
 export interface LifecycleHooks {
   load: ((query: Query) => void)[];
@@ -139,6 +143,12 @@ export class Navigator {
 
   find(route: string): PageDef | undefined {
     return this.byRoute.get(route.replace(/^\/+/, ''));
+  }
+
+  /** The route registered for a role, if any. */
+  routeFor(role: PageRole): string | undefined {
+    for (const def of this.byRoute.values()) if (def.role === role) return def.route;
+    return undefined;
   }
 
   /** The tab screens in their order. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedVersion } from '@/platform/appInfo';
 import { isNative, platformName } from '@/platform/native';
 import { toast } from './feedback';
+import { nav as navigator } from './navigation';
 import { createScreenTimers } from './timers';
 import { createUpdateCheck, updateOffer } from './update';
 
@@ -93,6 +94,16 @@ describe('uploadApp', () => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
+
+  // The prompt is found in the registry by its role.
+  navigator.register([
+    {
+      route: 'pages/update/update',
+      title: '版本更新',
+      role: 'updatePrompt',
+      load: () => new Promise(() => {}),
+    },
+  ]);
 
   function check() {
     const timers = createScreenTimers();

@@ -3,7 +3,8 @@
  * record whether a newer package is published for this player, and opens the update prompt.
  *
  * The record is read with a plain request, not through the API client: no token, no toast, no
- * relaunch. Every failure ends the check silently.
+ * relaunch. Every failure ends the check silently. The prompt is the registry's page of the role
+ * `updatePrompt`.
  */
 import { installedVersion } from '@/platform/appInfo';
 import { isNative, platformName } from '@/platform/native';
@@ -12,11 +13,11 @@ import { joinUrl } from './api';
 import { baseURL, networkTimeoutMs, updatePublicKey } from './config';
 import { isRecord, type UnknownRecord } from './contract';
 import type { ScreenNav } from './lifecycle';
+import { nav as navigator } from './navigation';
 import { formatQueryText } from './query';
 import type { ScreenTimers } from './timers';
 
 export const UPDATE_PROMPT_DELAY_MS = 1000;
-const PROMPT_URL = '/pages/update/update';
 
 /** A version text without its dots, read as a whole number ("1.0.1" gives 101); null otherwise. */
 function dotless(text: unknown): number | null {
@@ -100,11 +101,12 @@ export function createUpdateCheck({ timers, nav }: { timers: ScreenTimers; nav: 
     const playerId =
       typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
     const offer = updateOffer(record, playerId, code, platformName());
-    if (!offer || due) return;
+    const prompt = navigator.routeFor('updatePrompt');
+    if (!offer || !prompt || due) return;
     due = true;
     timers.timeout(() => {
       due = false;
-      nav.push(`${PROMPT_URL}?${formatQueryText({ obj: JSON.stringify(offer) })}`);
+      nav.push(`/${prompt}?${formatQueryText({ obj: JSON.stringify(offer) })}`);
     }, UPDATE_PROMPT_DELAY_MS);
   }
 

@@ -5,8 +5,6 @@
  */
 import type { PageDef } from '@/core/navigation';
 
-export const updateRoute = 'pages/update/update';
-
 export const pages: readonly PageDef[] = [
   {
     route: 'pages/home/home',
@@ -131,8 +129,9 @@ export const pages: readonly PageDef[] = [
   // Without a session there is nothing behind Login: the back button leaves the app.
   { route: 'pages/login/login', title: '登录', quit: true, load: () => import('@/pages/login/login.vue') },
   {
-    route: updateRoute,
+    route: 'pages/update/update',
     title: '版本更新',
+    role: 'updatePrompt',
     transparent: true,
     fadeInMs: 200,
     inAppOnly: true,
