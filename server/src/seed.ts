@@ -12,7 +12,7 @@ import { balanceOf, credit, debit, transfer, type Currency } from './money.js';
 import { seededRandom, type Random } from './random.js';
 import { NOTICE_PICTURE_PATH } from './pictures.js';
 import type { Settings } from './settings.js';
-import { creditContribution } from './routes/team.js';
+import { creditContribution } from './team.js';
 
 export const DEMO_OPENID = 'dev:demo';
 export const DEMO_PHONE = '13800000000';

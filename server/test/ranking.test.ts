@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { credit } from '../src/money.js';
-import { keepReferralTotals, rankingWindow, rankReferrals } from '../src/routes/ranking.js';
+import { keepReferralTotals, rankingWindow, rankReferrals } from '../src/ranking.js';
 import { loadSettings, SettingsError, testSettings } from '../src/settings.js';
 import type { TestApp } from './helpers.js';
 import { buildTestApp, expectMoneyConserved, get, signIn } from './helpers.js';

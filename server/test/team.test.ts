@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { credit, debit } from '../src/money.js';
-import { creditContribution } from '../src/routes/team.js';
+import { creditContribution } from '../src/team.js';
 import { buildTestApp, call, expectMoneyConserved, fund, signIn, type TestApp } from './helpers.js';
 
 type Friend = { id: number; img: string; phone: string; valid: number; wx: string; qq: string };
