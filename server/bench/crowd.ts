@@ -5,10 +5,13 @@
  * watchers spread over 127.0.x.y so that the cap per address lets them in, and they live on
  * threads of their own so that the server's event loop, not theirs, is what is measured.
  *
- * Reports joins accepted per second, when the watchers got each `bets` and `escape` (from the
- * moment the server accepted the first join, or the flight passed the first escape, a message
- * carries), when they got `over` (from the crash), /user/index's latency meanwhile and the
- * server's peak memory. Run with `npx tsx server/bench/crowd.ts [watchers…]`. A report, not a test.
+ * Two rounds for each crowd: the joins as fast as 32 connections get answers (how many a second
+ * the server takes; beyond the goals' load, so without goals), then the goals' load, the 5,000
+ * joins spread over 7 s of the window. Reports joins accepted per second, when the watchers got
+ * each `bets` and `escape` (from the moment the server accepted the first join, or the flight
+ * passed the first escape, a message carries), when they got `over` (from the crash),
+ * /user/index's latency meanwhile (100 calls a second at an even pace) and the server's peak
+ * memory. Run with `npx tsx server/bench/crowd.ts [watchers…]`. A report, not a test.
  */
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
@@ -23,8 +26,8 @@ import { boomOf, reachMs } from '../src/games/spaceshipEngine.js';
 import { credit } from '../src/money.js';
 import { seededRandom } from '../src/random.js';
 import { percentile } from '../test/steadyCallers.js';
-import { atLeast, atMost, figure } from '../../scripts/goals.mjs';
-import { pacedLoad } from './paced.js';
+import { atLeast, atMost, figure, type Goal } from '../../scripts/goals.mjs';
+import { type PacedResult, pacedLoad } from './paced.js';
 import { main, signIn, startBenchServer } from './serve.js';
 
 const PLAYERS = 5_000;
@@ -36,6 +39,8 @@ const MAX_CENTS = 300;
 const EDGE_BP = 300;
 const JOIN_CONNECTIONS = 32;
 const INDEX_RATE = 100;
+/** The goal's load: the 5,000 joins spread over this much of the window. */
+const JOIN_SPREAD_MS = 7_000;
 const WATCHER_THREADS = 8;
 const PER_ADDRESS = 20;
 /** The whole of one crowd's run, set-up included, is cut off after this. */
@@ -241,6 +246,69 @@ const spread = (values: number[], what = 'deliveries'): string =>
     ? 'none'
     : `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}, max ${ms(most(values))} (${values.length} ${what})`;
 
+interface Run {
+  gid: string;
+  /** 0: the joins as fast as they are answered; else spread evenly over this long. */
+  spreadMs: number;
+  accepted: number;
+  joinSeconds: number;
+  refusals: Map<string, number>;
+  indexed: PacedResult;
+  busy: number;
+  peakMb: number;
+}
+
+/**
+ * One round's figures. The goals are those of the goal's load, 5,000 joins in the window; the
+ * round of joins as fast as they go shows what lies beyond it, without goals.
+ */
+function report(
+  run: Run,
+  escapes: number,
+  boom: number,
+  betsDelay: number[],
+  escapeDelay: number[],
+  overDelay: number[],
+): void {
+  const goal = run.spreadMs > 0;
+  const line = (name: string, shown: string, g: Goal) =>
+    console.log(goal ? figure(name, shown, g, '      ') : `      ${name.padEnd(30)} ${shown}`);
+  const broadcasts = [...betsDelay, ...escapeDelay];
+  console.log(
+    goal
+      ? `    ${PLAYERS} joins spread over ${run.spreadMs / 1000} s of the ${BET_SECONDS} s window (the goal's load)`
+      : `    ${PLAYERS} joins as fast as ${JOIN_CONNECTIONS} connections get answers (beyond the goal's load; no goals)`,
+  );
+  // The round refuses joins once its window has closed: those accepted came within it.
+  line(
+    'joins accepted in the window',
+    `${run.accepted} of ${PLAYERS}`,
+    atLeast(run.accepted, PLAYERS, `${PLAYERS}`),
+  );
+  console.log(
+    `      joins accepted per second      ${Math.round(run.accepted / run.joinSeconds)} (${run.accepted} in ${run.joinSeconds.toFixed(2)} s)` +
+      `${run.refusals.size > 0 ? `; refused: ${[...run.refusals].map(([m, n]) => `${n} "${m}"`).join(', ')}` : ''}`,
+  );
+  console.log(`      escapes in the flight          ${escapes}, to ${(boom / 100).toFixed(2)} m`);
+  console.log(`      bets at the watchers           ${spread(betsDelay)}`);
+  console.log(`      escape at the watchers         ${spread(escapeDelay)}`);
+  line(
+    'broadcast delivery p99',
+    ms(percentile(broadcasts, 99)),
+    atMost(percentile(broadcasts, 99), 250, '≤ 250 ms'),
+  );
+  line('over after the crash, latest', ms(most(overDelay)), atMost(most(overDelay), 1000, '≤ 1 s'));
+  line('/user/index p99', ms(run.indexed.p99), atMost(run.indexed.p99, 50, '≤ 50 ms'));
+  console.log(
+    `        (p50 ${ms(run.indexed.p50)}, max ${ms(run.indexed.max)}: ${run.indexed.requests} calls at ${INDEX_RATE}/s through the round, ${run.indexed.failures} failed)`,
+  );
+  console.log(`      server CPU through the round   ${Math.round(run.busy * 100)} % of one core`);
+  line('server memory, peak resident', `${Math.round(run.peakMb)} MB`, {
+    text: '< 400 MB',
+    met: run.peakMb < 400,
+  });
+}
+
 interface Player {
   userId: number;
   token: string;
@@ -331,49 +399,57 @@ async function crowd(watchers: number): Promise<void> {
 
     const demo = await signIn(server.url);
 
-    // The next round to open is the one measured.
-    const seen = begun.length;
-    await until(() => begun.length > seen);
-    const gid = (begun.at(-1) as { gid: string }).gid;
-    // A player's calls at an even pace through the whole round, each charged from when it was due.
-    const index = pacedLoad({
-      url: `${server.url}/api/user/index`,
-      headers: { token: demo, 'content-type': 'application/json' },
-      body: '{}',
-      rate: INDEX_RATE,
-      seconds: BET_SECONDS + WAIT_SECONDS + reachMs(MAX_CENTS) / 1000,
-      connections: 8,
-    });
-    let peakMb = rssMb(server.pid);
-    const cpuAtBegin = cpuSeconds(server.pid);
-    const begunAt = performance.now();
-    const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 100);
+    // Two rounds back to back: the joins as fast as the connections send them (how many a
+    // second the server takes), then the goal's load, 5,000 spread over the window.
+    const runs: Run[] = [];
+    let seen = begun.length;
+    for (const spreadMs of [0, JOIN_SPREAD_MS]) {
+      await until(() => begun.length > seen);
+      const gid = (begun.at(-1) as { gid: string }).gid;
+      // A player's calls at an even pace through the whole round, each charged from when it was due.
+      const index = pacedLoad({
+        url: `${server.url}/api/user/index`,
+        headers: { token: demo, 'content-type': 'application/json' },
+        body: '{}',
+        rate: INDEX_RATE,
+        seconds: BET_SECONDS + WAIT_SECONDS + reachMs(MAX_CENTS) / 1000,
+        connections: 8,
+      });
+      let peakMb = rssMb(server.pid);
+      const cpuAtBegin = cpuSeconds(server.pid);
+      const begunAt = performance.now();
+      const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 100);
 
-    const joinUrl = `${server.url}/api/bd/bets`;
-    const started = performance.now();
-    let accepted = 0;
-    let lastAccepted = started;
-    const refusals = new Map<string, number>();
-    let next = 0;
-    const joiner = async () => {
-      while (next < players.length) {
-        const p = players[next++] as Player;
-        const r = await postJson(agent, joinUrl, p.token, { pointid: gid, bet: '1', run_rate: p.runRate });
-        if (r.code === 1) {
-          accepted++;
-          lastAccepted = performance.now();
-        } else refusals.set(r.msg, (refusals.get(r.msg) ?? 0) + 1);
-      }
-    };
-    await Promise.all(Array.from({ length: JOIN_CONNECTIONS }, joiner));
-    const joinSeconds = (lastAccepted - started) / 1000;
-
-    await until(() => over.includes(gid));
-    const busy = (cpuSeconds(server.pid) - cpuAtBegin) / ((performance.now() - begunAt) / 1000);
-    // Time for the slowest watchers to get `over` too.
+      const joinUrl = `${server.url}/api/bd/bets`;
+      const started = performance.now();
+      let accepted = 0;
+      let lastAccepted = started;
+      const refusals = new Map<string, number>();
+      let next = 0;
+      const joiner = async () => {
+        while (next < players.length) {
+          const i = next++;
+          const p = players[i] as Player;
+          const wait = started + (i * spreadMs) / players.length - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          const r = await postJson(agent, joinUrl, p.token, { pointid: gid, bet: '1', run_rate: p.runRate });
+          if (r.code === 1) {
+            accepted++;
+            lastAccepted = performance.now();
+          } else refusals.set(r.msg, (refusals.get(r.msg) ?? 0) + 1);
+        }
+      };
+      await Promise.all(Array.from({ length: JOIN_CONNECTIONS }, joiner));
+      const joinSeconds = (lastAccepted - started) / 1000;
+      await until(() => over.includes(gid));
+      seen = begun.length;
+      const busy = (cpuSeconds(server.pid) - cpuAtBegin) / ((performance.now() - begunAt) / 1000);
+      const indexed = await index;
+      clearInterval(sampler);
+      runs.push({ gid, spreadMs, accepted, joinSeconds, refusals, indexed, busy, peakMb });
+    }
+    // Time for the slowest watchers to get the last `over` too.
     await new Promise((resolve) => setTimeout(resolve, 2_000));
-    clearInterval(sampler);
-    const indexed = await index;
 
     const received = await Promise.all(
       workers.map(
@@ -386,91 +462,46 @@ async function crowd(watchers: number): Promise<void> {
       ),
     );
     own.terminate();
-
-    const round = db
-      .prepare('SELECT launch_at, ends_at, boom FROM spaceship_rounds WHERE id = ?')
-      .get(gid) as {
-      launch_at: number;
-      ends_at: number;
-      boom: number;
-    };
-    const bets = db
-      .prepare('SELECT user_id, created_at, run_rate FROM spaceship_bets WHERE round_id = ?')
-      .all(gid) as { user_id: number; created_at: number; run_rate: number }[];
-    db.close();
-    const joinedAt = new Map(bets.map((b) => [b.user_id, b.created_at]));
-    const escapeAt = new Map(
-      bets
-        .filter((b) => b.run_rate < round.boom)
-        .map((b) => [b.user_id, round.launch_at + reachMs(b.run_rate)]),
-    );
-    const betsDelay: number[] = [];
-    const escapeDelay: number[] = [];
-    const overDelay: number[] = [];
     let skipped = 0;
-    for (const r of received) {
-      skipped += r.skipped;
-      for (let i = 0; i < r.kind.length; i++) {
-        const at = r.at[i] as number;
-        const id = r.id[i] as number;
-        if (r.kind[i] === 1 && joinedAt.has(id)) betsDelay.push(at - (joinedAt.get(id) as number));
-        else if (r.kind[i] === 2 && escapeAt.has(id)) escapeDelay.push(at - (escapeAt.get(id) as number));
-        else if (r.kind[i] === 3 && String(id) === gid) overDelay.push(at - round.ends_at);
-      }
-    }
-
-    const broadcasts = [...betsDelay, ...escapeDelay];
-    // The round refuses joins once its window has closed: those accepted came within it.
-    const inWindow = accepted;
+    for (const r of received) skipped += r.skipped;
     console.log(
       `  ${watchers} watchers (${opened + 1} connected, ${skipped} skipped as slow readers at least once)`,
     );
-    console.log(
-      figure(
-        'joins accepted in the window',
-        `${inWindow} of ${PLAYERS}`,
-        atLeast(inWindow, PLAYERS, `${PLAYERS} in ${BET_SECONDS} s`),
-        '    ',
-      ),
-    );
-    console.log(
-      `    joins accepted per second      ${Math.round(accepted / joinSeconds)} (${accepted} in ${joinSeconds.toFixed(2)} s)` +
-        `${refusals.size > 0 ? `; refused: ${[...refusals].map(([m, n]) => `${n} "${m}"`).join(', ')}` : ''}`,
-    );
-    console.log(`    escapes in the flight          ${escapeAt.size}, to ${(round.boom / 100).toFixed(2)} m`);
-    console.log(`    bets at the watchers           ${spread(betsDelay)}`);
-    console.log(`    escape at the watchers         ${spread(escapeDelay)}`);
-    console.log(
-      figure(
-        'broadcast delivery p99',
-        ms(percentile(broadcasts, 99)),
-        atMost(percentile(broadcasts, 99), 250, '≤ 250 ms'),
-        '    ',
-      ),
-    );
-    console.log(`      (both kinds                  ${spread(broadcasts)})`);
-    console.log(
-      figure(
-        'over after the crash, latest',
-        ms(most(overDelay)),
-        atMost(most(overDelay), 1000, '≤ 1 s'),
-        '    ',
-      ),
-    );
-    console.log(`      (                            ${spread(overDelay)})`);
-    console.log(figure('/user/index p99', ms(indexed.p99), atMost(indexed.p99, 50, '≤ 50 ms'), '    '));
-    console.log(
-      `      (p50 ${ms(indexed.p50)}, max ${ms(indexed.max)}: ${indexed.requests} calls at ${INDEX_RATE}/s through the round, ${indexed.failures} failed)`,
-    );
-    console.log(`    server CPU through the round   ${Math.round(busy * 100)} % of one core`);
-    console.log(
-      figure(
-        'server memory, peak resident',
-        `${Math.round(peakMb)} MB`,
-        { text: '< 400 MB', met: peakMb < 400 },
-        '    ',
-      ),
-    );
+
+    for (const run of runs) {
+      const { gid } = run;
+      const round = db
+        .prepare('SELECT launch_at, ends_at, boom FROM spaceship_rounds WHERE id = ?')
+        .get(gid) as { launch_at: number; ends_at: number; boom: number };
+      const bets = db
+        .prepare('SELECT user_id, created_at, run_rate FROM spaceship_bets WHERE round_id = ?')
+        .all(gid) as { user_id: number; created_at: number; run_rate: number }[];
+      const joinedAt = new Map(bets.map((b) => [b.user_id, b.created_at]));
+      const escapeAt = new Map(
+        bets
+          .filter((b) => b.run_rate < round.boom)
+          .map((b) => [b.user_id, round.launch_at + reachMs(b.run_rate)]),
+      );
+      const betsDelay: number[] = [];
+      const escapeDelay: number[] = [];
+      const overDelay: number[] = [];
+      for (const r of received) {
+        // The records of each watcher follow one another in its order: a `begin` starts a round.
+        let current = '';
+        for (let i = 0; i < r.kind.length; i++) {
+          const at = r.at[i] as number;
+          const id = r.id[i] as number;
+          const kind = r.kind[i];
+          if (kind === 4) current = String(id);
+          else if (kind === 3 && String(id) === gid) overDelay.push(at - round.ends_at);
+          else if (current !== gid) continue;
+          else if (kind === 1 && joinedAt.has(id)) betsDelay.push(at - (joinedAt.get(id) as number));
+          else if (kind === 2 && escapeAt.has(id)) escapeDelay.push(at - (escapeAt.get(id) as number));
+        }
+      }
+      report(run, escapeAt.size, round.boom, betsDelay, escapeDelay, overDelay);
+    }
+    db.close();
   } finally {
     clearTimeout(limit);
     agent.destroy();
