@@ -89,9 +89,9 @@ describe('Stone to Gold, mortal edition', () => {
     expect((await popup.locator('.result__winner').textContent())?.trim()).toBe(
       `神仙猿点中了【${names[winner - 1]}】`,
     );
-    const won = winner === 3 ? '57' : winner === 5 ? '28.5' : '0';
+    const won = winner === 3 ? '57.00' : winner === 5 ? '28.50' : '0.00';
     const lines = await popup.locator('.result__line').allTextContents();
-    expect(lines.map((l) => l.replace(/\s+/g, ''))).toEqual(['你总投入15', `你总获得${won}`]);
+    expect(lines.map((l) => l.replace(/\s+/g, ''))).toEqual(['你总投入15.00', `你总获得${won}`]);
     await page.screenshot({ path: join(screenshotDir, 'dscj1-result.png') });
 
     // Back to idle: the amounts under the tabs are gone, the balance is paid.

@@ -121,7 +121,7 @@ describe('Fortune Sticks', () => {
     const multiple = [14.4, 3.6, 1.8, 3.6, 14.4][lucky - 1]!;
     const won = Math.floor(cents(amounts[lucky - 1]!) * multiple + 1e-6);
     const lines = (await panel.locator('.draw__line').allTextContents()).map((l) => l.replace(/\s+/g, ''));
-    expect(lines).toEqual(['总投入：7.5', `获得：${String(won / 100)}`]);
+    expect(lines).toEqual(['总投入：7.50', `获得：${(won / 100).toFixed(2)}`]);
     await page.waitForTimeout(400);
     await shot(page, 'qq-result.png');
 

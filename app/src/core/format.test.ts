@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOr, asNumberText, maskName, sameNumber, textOr } from './format';
+import { amountOr, asNumberText, maskName, sameNumber, textOr, twoPlaces } from './format';
 
 describe('format', () => {
   it.each([
@@ -43,4 +43,17 @@ describe('format', () => {
     ['王', '王*'],
     ['', '--'],
   ])('maskName(%j) = %j', (v, out) => expect(maskName(v)).toBe(out));
+
+  it.each([
+    ['7', '7.00'],
+    [1.3, '1.30'],
+    ['57.57', '57.57'],
+    [0.1 + 0.2, '0.30'],
+    [1.005, '1.01'],
+    ['0.125', '0.13'],
+    [-2.5, '-2.50'],
+    ['', '0.00'],
+    [null, '0.00'],
+    ['x', '0.00'],
+  ])('twoPlaces(%j) = %j', (v, out) => expect(twoPlaces(v)).toBe(out));
 });

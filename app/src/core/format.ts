@@ -43,3 +43,14 @@ export function sameId(a: unknown, b: unknown): boolean {
   const x = text(a);
   return x !== null && x !== '' && x === text(b);
 }
+
+/**
+ * An amount of ingots with two decimals, for the amounts whose format is ours to choose: "7"
+ * gives "7.00", 1.3 gives "1.30", "0.125" gives "0.13". Unreadable gives "0.00".
+ */
+export function twoPlaces(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  if (!Number.isFinite(n)) return '0.00';
+  // Rounded in hundredths first, so that 1.005 (a hair below in binary) still gives 1.01.
+  return (Math.round(Math.round(n * 1e6) / 1e4) / 100).toFixed(2);
+}

@@ -10,7 +10,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { acknowledge, get, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
-import { amountOr, asNumberText, sameNumber } from '@/core/format';
+import { amountOr, asNumberText, sameNumber, twoPlaces } from '@/core/format';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
 import type { ScreenKit } from '@/core/screen';
 import { BETTING, DRAWING, IDLE, createPeriodGame } from '@/games/periodGame';
@@ -398,7 +398,12 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
     }),
     resultUser: computed(() => {
       const user = resultInfo.value.user;
-      if (manyStakes) return Array.isArray(user) ? handleResultInfo(user) : null;
+      if (manyStakes) {
+        if (!Array.isArray(user)) return null;
+        // The totals' format is ours: two decimals, as the heaven edition's amounts come.
+        const sums = handleResultInfo(user);
+        return { price: twoPlaces(sums.price), coin: twoPlaces(sums.coin) };
+      }
       if (!isRecord(user)) return null;
       return { price: amountOr(user.price), coin: amountOr(user.coin) };
     }),

@@ -148,7 +148,7 @@ describe('the mortal Stone to Gold page', () => {
       .find('.result__panel')
       .findAll('p')
       .map((p) => p.text());
-    expect(shown).toEqual(['神仙猿点中了【石山】', '你总投入12', '你总获得11.4']);
+    expect(shown).toEqual(['神仙猿点中了【石山】', '你总投入12.00', '你总获得11.40']);
     s.unmount();
   });
 

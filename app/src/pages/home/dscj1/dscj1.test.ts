@@ -128,14 +128,14 @@ describe('the result', () => {
     await s.screen.selectType(3);
     await wait(1000);
     expect(s.screen.currentType.value).toBe('');
-    expect(s.screen.resultUser.value).toEqual({ price: 15.3, coin: 57.57 });
+    expect(s.screen.resultUser.value).toEqual({ price: '15.30', coin: '57.57' });
     expect(s.screen.winnerName.value).toBe('荒山');
   });
 
-  it.each<[string, Record<string, unknown>, { price: number; coin: number } | null]>([
+  it.each<[string, Record<string, unknown>, { price: string; coin: string } | null]>([
     ['no user', { lucky: 1 }, null],
-    ['an empty list', { lucky: 1, user: [] }, { price: 0, coin: 0 }],
-    ['entries without amounts', { lucky: 1, user: [{}, { price: 'x' }] }, { price: 0, coin: 0 }],
+    ['an empty list', { lucky: 1, user: [] }, { price: '0.00', coin: '0.00' }],
+    ['entries without amounts', { lucky: 1, user: [{}, { price: 'x' }] }, { price: '0.00', coin: '0.00' }],
   ])('with %s the sums are %j', async (_label, result, expected) => {
     const s = setup();
     s.state.result = result;

@@ -99,7 +99,7 @@ describe('the Fortune Sticks page', () => {
           { price: '0.2', coin: '2.88' },
         ],
       },
-      ['总投入：0.3', '获得：2.88'],
+      ['总投入：0.30', '获得：2.88'],
     ],
     ['without a stake', {}, ['你未投入，资源都被别人分走了']],
   ])('plays the drum, the sticks and the result panel %s', async (_label, user, lines) => {

@@ -280,7 +280,7 @@ describe('the result', () => {
       ],
     };
     await toResult(s);
-    expect(s.screen.totalIn.value).toBe('10.3');
+    expect(s.screen.totalIn.value).toBe('10.30');
     expect(s.screen.totalWon.value).toBe('0.36');
     expect(s.screen.hasUser.value).toBe(true);
 
@@ -288,7 +288,7 @@ describe('the result', () => {
     t.server.state.result = { lucky: 2, draw: '[]' };
     await toResult(t);
     expect(t.screen.hasUser.value).toBe(false);
-    expect(t.screen.totalIn.value).toBe('0');
+    expect(t.screen.totalIn.value).toBe('0.00');
   });
 
   it.each<[unknown[], string]>([

@@ -9,7 +9,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { acknowledge, get, post } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { showLoading, toast } from '@/core/feedback';
-import { amountOr, sameNumber, textOr } from '@/core/format';
+import { amountOr, sameNumber, textOr, twoPlaces } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
 import { BETTING, IDLE, createPeriodGame } from '@/games/periodGame';
@@ -343,8 +343,9 @@ export function createFortuneSticks({ timers, nav }: ScreenKit, options: Fortune
       const u = resultInfo.value.user;
       return u !== undefined && u !== null;
     }),
-    totalIn: computed(() => handleResultInfo(resultInfo.value, 1)),
-    totalWon: computed(() => handleResultInfo(resultInfo.value, 2)),
+    // The totals' format is ours: two decimals, as the other ingot amounts.
+    totalIn: computed(() => twoPlaces(handleResultInfo(resultInfo.value, 1))),
+    totalWon: computed(() => twoPlaces(handleResultInfo(resultInfo.value, 2))),
     tickerRows: computed(() =>
       awardInfo.value.map((w, i) => ({
         key: i,
