@@ -17,14 +17,6 @@ describe('the Bounty Pavilion', () => {
   it('opens from the Hall, and its menu opens the shanwan and wowan walls with signed addresses and starts the two SDK walls', async () => {
     const token = await tokenFor(world.server, 'demo');
     const { context, page } = await newPhone(world.browser);
-    // The walls' sites are not reachable from here: a stand-in page answers for them at once,
-    // so that nothing waits on a connection that never completes.
-    await context.route(/^https:\/\/(shanwan|wowan)\.example\//, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><title>offer wall</title><p>offer wall</p>',
-      }),
-    );
     await openSignedIn(page, world.server, token, '#/pages/home/home');
     const hall = page.locator(HALL);
     await hall.locator('.notice').waitFor();
@@ -48,7 +40,8 @@ describe('the Bounty Pavilion', () => {
     ]);
     await shot(page, 'lu-menu.png');
 
-    // shanwan: the development server's channel id and key (its defaults).
+    // shanwan: without its address the development server signs its own stand-in, with its
+    // default channel id and key.
     await lu.getByRole('button', { name: '闪游任务' }).click();
     const shanwan = page.locator(SHANWAN);
     await shanwan.getByText('游戏中心').waitFor();
@@ -56,14 +49,16 @@ describe('the Bounty Pavilion', () => {
     await frame.waitFor({ state: 'attached' });
     const sign = md5(`1000-00000000000000000000000000000000:sdkUserId=${id}&`).toUpperCase();
     expect(await frame.getAttribute('src')).toBe(
-      `https://shanwan.example/#/?channelId=1000&userId=${id}&sign=${sign}`,
+      `${world.server.url}/api/dev/walls/shanwan/#/?channelId=1000&userId=${id}&sign=${sign}`,
     );
     // The frame sits under the header: status bar (none in the browser) + 44.
     const box = await frame.boundingBox();
     expect(box).toEqual({ x: 0, y: 44, width: 390, height: 800 });
+    // The stand-in says what the wall would show and lists what it was opened with.
+    const standIn = shanwan.frameLocator('iframe');
+    await standIn.getByRole('heading', { name: '闪游任务' }).waitFor();
+    await expect.poll(() => standIn.locator('dd').allTextContents()).toEqual(['1000', id, sign]);
     // Not `shot`: the page's network never goes idle while the wall's frame is shown.
-    const wall = await (await frame.elementHandle())?.contentFrame();
-    await wall?.waitForLoadState('load');
     await page.screenshot({ path: join(screenshotDir, 'lu-shanwan.png') });
     await shanwan.getByRole('button', { name: '返回' }).click();
     await lu.getByRole('heading', { name: '悬赏阁' }).waitFor();
@@ -74,8 +69,9 @@ describe('the Bounty Pavilion', () => {
     const wowan = page.locator(WOWAN).locator('iframe');
     await wowan.waitFor({ state: 'attached' });
     const src = (await wowan.getAttribute('src')) ?? '';
+    expect(src.startsWith(`${world.server.url}/api/dev/walls/wowan/`), src).toBe(true);
     const m =
-      /^https:\/\/wowan\.example\/View\/Wall_AdList\.aspx\?t=2&cid=10000&cuid=(\d+)&deviceid=&oaid=00000000-0000-0000-0000-000000000000&phonemodel=.*&osversion=.*&unixt=(\d{13})&issdk=3&keycode=([0-9a-f]{32})$/.exec(
+      /\/View\/Wall_AdList\.aspx\?t=2&cid=10000&cuid=(\d+)&deviceid=&oaid=00000000-0000-0000-0000-000000000000&phonemodel=.*&osversion=.*&unixt=(\d{13})&issdk=3&keycode=([0-9a-f]{32})$/.exec(
         src,
       );
     expect(m, src).not.toBeNull();
@@ -84,6 +80,14 @@ describe('the Bounty Pavilion', () => {
     expect(keycode).toBe(
       md5(`t=2&cid=10000&cuid=${id}&deviceid=&unixt=${unixt}DevelopmentKey000000000000000000`),
     );
+    const list = page.locator(WOWAN).frameLocator('iframe');
+    await list.getByRole('heading', { name: '我玩试玩' }).waitFor();
+    await expect.poll(() => list.locator('dd[data-param="cuid"]').textContent()).toBe(id);
+    expect(await list.locator('dd[data-param="deviceid"]').textContent()).toBe('（空）');
+    await page.screenshot({ path: join(screenshotDir, 'lu-wowan.png') });
+    // On the web a task opens inside the list's frame.
+    await list.getByRole('link', { name: /示例任务：试玩一款游戏/ }).click();
+    await list.getByRole('heading', { name: '任务详情' }).waitFor();
     await page.locator(WOWAN).getByRole('button', { name: '返回' }).click();
     await lu.getByRole('heading', { name: '悬赏阁' }).waitFor();
 
@@ -91,9 +95,13 @@ describe('the Bounty Pavilion', () => {
     await lu.getByRole('button', { name: '蘑菇任务' }).click();
     const mogu = page.getByRole('dialog', { name: '蘑菇任务' });
     await mogu.waitFor();
-    expect(await mogu.locator('p').allTextContents()).toEqual([
-      `userId：${id}`,
-      'oaid：00000000-0000-0000-0000-000000000000',
+    expect(await mogu.locator('dt, dd').allTextContents()).toEqual([
+      '玩家 ID',
+      id,
+      '广告标识（OAID）',
+      '00000000-0000-0000-0000-000000000000',
+      '接入方式（cutInType）',
+      '0',
     ]);
     await shot(page, 'lu-mogu-standin.png');
     await mogu.getByRole('button', { name: '关闭' }).click();
@@ -101,7 +109,14 @@ describe('the Bounty Pavilion', () => {
     await lu.getByRole('button', { name: '多量试玩' }).click();
     const duoliang = page.getByRole('dialog', { name: '游戏中心' });
     await duoliang.waitFor();
-    expect(await duoliang.locator('p').allTextContents()).toEqual([`userId：${id}`]);
+    expect(await duoliang.locator('dt, dd').allTextContents()).toEqual([
+      '玩家 ID',
+      id,
+      '广告类型（advertType）',
+      '0',
+      '标题',
+      '游戏中心',
+    ]);
     await duoliang.getByRole('button', { name: '关闭' }).click();
     await duoliang.waitFor({ state: 'detached' });
     await context.close();
@@ -117,7 +132,7 @@ describe('the Bounty Pavilion', () => {
     });
     const res = await page.request.get(`${world.server.url}/`);
     expect(res.headers()['content-security-policy']).toBe(
-      "script-src 'self'; frame-src https://shanwan.example https://wowan.example; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      "script-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
     const script = encodeURIComponent('javascript:parent.pwned=localStorage.getItem("token")');
     await openSignedIn(page, world.server, token, `#/pages/home/lu/wowandet?url=${script}`);

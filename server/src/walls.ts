@@ -5,7 +5,8 @@
  * VELMORA_SHANWAN_URL / _CHANNEL_ID / _KEY, VELMORA_WOWAN_URL / _CHANNEL_ID / _KEY,
  * VELMORA_WOWAN_TASK_ORIGINS (comma-separated origins the wowan list hands its tasks out on),
  * VELMORA_MOGU_APP_ID / _APP_SECRET. The defaults are development values that only give the
- * addresses their form.
+ * addresses their form. A development server with no address for a wall signs one of its own
+ * stand-in pages instead (routes/wallStandIns.ts), so the web build shows what the wall would.
  *
  * The addresses are built exactly as the walls' servers check them: MD5 of an ASCII signed text,
  * the values written as they are, without percent-encoding.
@@ -45,7 +46,33 @@ function httpsOrigin(name: string, raw: string): string {
   return url.origin;
 }
 
-/** The origins the app's web views may show: both walls' and the wowan tasks'. */
+/**
+ * Where a development server's stand-ins for the walls live, relative to the API's base address
+ * (`/api/dev/walls/shanwan/…` on this server): the phone resolves the address against the base
+ * address it reached the server at, which holds behind the development proxy too.
+ */
+export const STAND_IN_BASE = 'dev/walls';
+
+/**
+ * A wall's entry address: the configured one; on a development server where none is set, its
+ * stand-in page on this server (a production server keeps the placeholder default).
+ */
+export function wallEntry(settings: Settings, wall: 'shanwan' | 'wowan'): string {
+  const group = wall === 'shanwan' ? shanwanSettings : wowanSettings;
+  if (standsIn(settings, wall)) return `${STAND_IN_BASE}/${wall}`;
+  return group.read(settings).url;
+}
+
+/** Whether a development server shows its own stand-in for the wall. */
+export function standsIn(settings: Settings, wall: 'shanwan' | 'wowan'): boolean {
+  const group = wall === 'shanwan' ? shanwanSettings : wowanSettings;
+  return settings.dev && settings.extra[group.envName('url')] === undefined;
+}
+
+/**
+ * The frame sources the app's web views may show: both walls' origins and the wowan tasks', and
+ * `'self'` while a wall is this development server's stand-in.
+ */
 export function wallOrigins(settings: Settings): string[] {
   const shanwan = shanwanSettings.read(settings);
   const wowan = wowanSettings.read(settings);
@@ -55,8 +82,8 @@ export function wallOrigins(settings: Settings): string[] {
     .filter((o) => o !== '')
     .map((o) => httpsOrigin(wowanSettings.envName('taskOrigins'), o));
   const all = [
-    httpsOrigin(shanwanSettings.envName('url'), shanwan.url),
-    httpsOrigin(wowanSettings.envName('url'), wowan.url),
+    standsIn(settings, 'shanwan') ? "'self'" : httpsOrigin(shanwanSettings.envName('url'), shanwan.url),
+    standsIn(settings, 'wowan') ? "'self'" : httpsOrigin(wowanSettings.envName('url'), wowan.url),
     ...tasks,
   ];
   return [...new Set(all)];

@@ -17,8 +17,8 @@ function client(): string {
   return dir;
 }
 
-async function headersOf(url: string, publicUrl = '', extra: Record<string, string> = {}) {
-  const app = buildApp(testSettings({ staticDir: client(), publicUrl, extra }));
+async function headersOf(url: string, publicUrl = '', extra: Record<string, string> = {}, dev = false) {
+  const app = buildApp(testSettings({ staticDir: client(), publicUrl, extra, dev }));
   await app.ready();
   try {
     return (await app.inject({ url })).headers;
@@ -52,6 +52,18 @@ describe('the headers that come with the client', () => {
     );
     expect(h['strict-transport-security']).toBe('max-age=31536000');
   });
+
+  it.each([
+    [{}, "frame-src 'self';"],
+    [{ VELMORA_SHANWAN_URL: 'https://h5.sw.example.cn' }, "frame-src https://h5.sw.example.cn 'self';"],
+  ])(
+    'a development server frames its own stand-in of each wall without an address (%j)',
+    async (extra, frames) => {
+      const h = await headersOf('/', '', extra, true);
+      expect(h['content-security-policy']).toContain(frames);
+      expect(h['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
 
   it.each([
     ['VELMORA_WOWAN_URL', 'http://m.ww.example.cn'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shanwanUrl, wowanUrl } from '../src/walls.js';
-import { call, signIn, testPlayer } from './helpers.js';
+import { buildTestApp, call, signIn, testPlayer } from './helpers.js';
 
 // The walls' settings of these tests; the first player of a fresh world is 10001.
 const extra = {
@@ -129,5 +129,75 @@ describe('the signed wall addresses', () => {
     const { app, token } = await testPlayer({ settings: { extra } });
     const reply = await call(app, path, body, signed ? token : undefined);
     expect([reply.code, reply.data]).toEqual([code, null]);
+  });
+});
+
+describe('a development server without the walls’ addresses', () => {
+  it('signs its own stand-ins, relative to the API’s base address; a wall with an address signs that', async () => {
+    const { app, clock, token, userId } = await testPlayer({ settings: { dev: true } });
+    // The first player after the demo world.
+    expect(userId).toBe(10062);
+    expect(await call(app, '/user/wall_url', { name: 'shanwan' }, token)).toMatchObject({
+      data: { url: 'dev/walls/shanwan/#/?channelId=1000&userId=10062&sign=6A099D921DF6409859709AA26048EA89' },
+    });
+    clock.set(1700000000123);
+    const list = await call(
+      app,
+      '/user/wall_url',
+      { name: 'wowan', platform: 'android', oaid: 'A1B2-C3D4', phonemodel: 'MI 9', osversion: '10' },
+      token,
+    );
+    expect(list).toMatchObject({
+      data: {
+        url:
+          'dev/walls/wowan/View/Wall_AdList.aspx?t=2&cid=10000&cuid=10062&deviceid=&oaid=A1B2-C3D4' +
+          '&phonemodel=MI 9&osversion=10&unixt=1700000000123&issdk=3&keycode=6d7626a9fd6fd84a71411f630539985d',
+      },
+    });
+
+    const configured = await testPlayer({ settings: { dev: true, extra } });
+    expect(await call(configured.app, '/user/wall_url', { name: 'shanwan' }, configured.token)).toMatchObject(
+      {
+        data: { url: 'https://sw.test/#/?channelId=4821&userId=10062&sign=807AD56D4D7DA80B15C4A43E3AC1AE17' },
+      },
+    );
+  });
+
+  const pages = [
+    ['/api/dev/walls/shanwan/', '<title>闪游任务</title>', '<dt>玩家 ID</dt><dd data-param="userId">--</dd>'],
+    [
+      '/api/dev/walls/wowan/View/Wall_AdList.aspx?t=2&cid=10000&cuid=10062',
+      '<title>我玩试玩</title>',
+      '<a href="Detail.aspx?adid=1"><b>示例任务：试玩一款游戏</b>',
+    ],
+    [
+      '/api/dev/walls/wowan/View/Detail.aspx?adid=1',
+      '<title>任务详情</title>',
+      '<dd data-param="adid">--</dd>',
+    ],
+  ];
+
+  it.each(pages)(
+    'serves %s in the game’s look, framed only by the app’s own pages',
+    async (url, title, part) => {
+      const { app } = await buildTestApp({ settings: { dev: true } });
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.headers['content-security-policy']).toBe(
+        "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
+      );
+      expect(res.body).toContain(title);
+      expect(res.body).toContain(part);
+      expect(res.body).toContain('standin.js"></script>');
+    },
+  );
+
+  it('a production server has no stand-ins', async () => {
+    const { app } = await buildTestApp();
+    for (const [url] of [...pages, ['/api/dev/walls/standin.js']]) {
+      const res = await app.inject({ url });
+      expect(res.json(), url).toEqual({ code: 0, msg: '接口不存在', data: null });
+    }
   });
 });

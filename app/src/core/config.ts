@@ -37,10 +37,6 @@ export const qqJoinPage = env.VITE_QQ_JOIN_URL || 'https://qm.qq.com/cgi-bin/qm/
 export const qqAndroidPackage = 'com.tencent.mobileqq';
 export const qqIosScheme = 'mqq://';
 
-function setting(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
 /** The origin of an https address ("https://a.example:8443"), or '' when it is none. */
 export function httpsOrigin(value: string): string {
   try {
@@ -59,8 +55,16 @@ function originList(value: unknown): string[] {
     .filter((o) => o !== '');
 }
 
-const shanwanEntry = setting(env.VITE_SHANWAN_URL, 'https://shanwan.example');
-const wowanEntry = setting(env.VITE_WOWAN_URL, 'https://wowan.example');
+/**
+ * A wall's allowed addresses: its configured origin; unconfigured, the placeholder origin and
+ * the game server's development stand-in, which a development server serves under the API's
+ * base address (`…/api/dev/walls/shanwan/`) and a production one does not. An entry with a path
+ * admits only addresses under that path, of its own scheme.
+ */
+function wallList(configured: unknown, wall: 'shanwan' | 'wowan'): string[] {
+  if (typeof configured === 'string' && configured.trim() !== '') return originList(configured);
+  return [`https://${wall}.example`, `${baseURL}/dev/walls/${wall}/`];
+}
 
 /**
  * The only sites the Bounty Pavilion's web views open, per screen: each wall's own origin, and
@@ -69,7 +73,7 @@ const wowanEntry = setting(env.VITE_WOWAN_URL, 'https://wowan.example');
  * the app never holds, and its frame-src names the same origins.
  */
 export const wallOrigins = {
-  shanwan: originList(shanwanEntry),
-  wowan: originList(wowanEntry),
-  wowandet: [...originList(wowanEntry), ...originList(env.VITE_WOWAN_TASK_ORIGINS)],
+  shanwan: wallList(env.VITE_SHANWAN_URL, 'shanwan'),
+  wowan: wallList(env.VITE_WOWAN_URL, 'wowan'),
+  wowandet: [...wallList(env.VITE_WOWAN_URL, 'wowan'), ...originList(env.VITE_WOWAN_TASK_ORIGINS)],
 };

@@ -120,6 +120,21 @@ describe('the addresses a web view opens', () => {
     ['', false],
   ])('%s: %s', (url, allowed) => expect(isAllowedAddress(url, origins)).toBe(allowed));
 
+  // Unconfigured walls: the game server's own development stand-ins, and only those pages.
+  const standIn = ['https://ww.test', 'http://127.0.0.1:8080/api/dev/walls/wowan/'];
+  it.each([
+    ['http://127.0.0.1:8080/api/dev/walls/wowan/View/Wall_AdList.aspx?t=2&cid=10000', true],
+    ['http://127.0.0.1:8080/api/dev/walls/wowan/View/Detail.aspx?adid=1', true],
+    ['https://ww.test/View/Detail.aspx?adid=7', true],
+    ['http://127.0.0.1:8080/api/dev/walls/wowanx/', false],
+    ['http://127.0.0.1:8080/api/dev/walls/wowan/../../../user/index', false],
+    ['http://127.0.0.1:8080/api/dev/walls/wowan/%2e%2e/%2e%2e/%2e%2e/pages', false],
+    ['http://127.0.0.1:8080/#/pages/home/home', false],
+    ['https://127.0.0.1:8080/api/dev/walls/wowan/', false],
+    ['http://127.0.0.1:8081/api/dev/walls/wowan/', false],
+    ['http://ww.test/View/Detail.aspx', false],
+  ])('with the stand-in, %s: %s', (url, allowed) => expect(isAllowedAddress(url, standIn)).toBe(allowed));
+
   it('a refused address opens nothing', () => {
     const host = document.createElement('div');
     document.body.appendChild(host);

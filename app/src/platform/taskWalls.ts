@@ -37,15 +37,29 @@ export interface DuoliangTasksPlugin {
   openTaskList(options: DuoliangTaskList): Promise<void>;
 }
 
+export interface SheetRow {
+  label: string;
+  value: string;
+}
+
+export interface TaskWallSheet {
+  /** The title the wall was started with. */
+  title: string;
+  /** The wall's name in the sentences. */
+  wall: string;
+  /** What the real wall would show. */
+  says: string;
+  rows: SheetRow[];
+}
+
 /** Shows the stand-in sheet of a task wall until the player closes it. */
-export function openWebTaskWallSheet(title: string, lines: string[]): void {
+export function openWebTaskWallSheet(sheetProps: TaskWallSheet): void {
   const host = document.createElement('div');
   (document.getElementById('app') ?? document.body).appendChild(host);
   const sheet = createApp({
     render: () =>
       h(WebTaskWallSheet, {
-        title,
-        lines,
+        ...sheetProps,
         onClose: () => {
           sheet.unmount();
           host.remove();
@@ -53,6 +67,12 @@ export function openWebTaskWallSheet(title: string, lines: string[]): void {
       }),
   });
   sheet.mount(host);
+}
+
+/** An option as the sheet shows it; an empty one says so. */
+function shownValue(value: string | number | undefined): string {
+  const text = value === undefined ? '' : String(value);
+  return text === '' ? '（空）' : text;
 }
 
 export class MoguTasksWeb extends WebPlugin implements MoguTasksPlugin {
@@ -74,17 +94,35 @@ export class MoguTasksWeb extends WebPlugin implements MoguTasksPlugin {
   }
   async start(): Promise<void> {
     // The credentials stay out of the sheet.
-    const shown = ['userId', 'oaid', 'imei'].filter((k) => this.options.has(k));
-    openWebTaskWallSheet(
-      '蘑菇任务',
-      shown.map((k) => `${k}：${String(this.options.get(k))}`),
-    );
+    const labels: [string, string][] = [
+      ['userId', '玩家 ID'],
+      ['oaid', '广告标识（OAID）'],
+      ['imei', '设备号（IMEI）'],
+      ['cutInType', '接入方式（cutInType）'],
+    ];
+    openWebTaskWallSheet({
+      title: '蘑菇任务',
+      wall: '蘑菇任务',
+      says: '手机上这里会打开蘑菇任务墙，列出可做的任务；网页版没有它的插件，这里列出它启动时拿到的值。',
+      rows: labels
+        .filter(([k]) => this.options.has(k))
+        .map(([k, label]) => ({ label, value: shownValue(this.options.get(k)) })),
+    });
   }
 }
 
 export class DuoliangTasksWeb extends WebPlugin implements DuoliangTasksPlugin {
   async openTaskList(options: DuoliangTaskList): Promise<void> {
-    openWebTaskWallSheet(options.title, [`userId：${options.userId}`]);
+    openWebTaskWallSheet({
+      title: options.title,
+      wall: '多量试玩',
+      says: '手机上这里会打开多量试玩的任务列表；网页版没有它的插件，这里列出它打开时拿到的值。',
+      rows: [
+        { label: '玩家 ID', value: shownValue(options.userId) },
+        { label: '广告类型（advertType）', value: shownValue(options.advertType) },
+        { label: '标题', value: shownValue(options.title) },
+      ],
+    });
   }
 }
 

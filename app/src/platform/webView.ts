@@ -27,7 +27,8 @@
  * to it or pull it down, so on the web those only work for a page of the app's own origin (the
  * title and the page code) or not at all (navigation refusal, pull-to-refresh).
  *
- * Either way a view opens only an https address of the origins its screen names, so that an
+ * Either way a view opens only an https address of the origins its screen names (or a page under
+ * the game server's own development stand-ins, when no wall is configured), so that an
  * address from a link or a page cannot put script or another site under the app's header; the
  * iframe is sandboxed so that the page inside cannot navigate the app itself away.
  */
@@ -52,7 +53,10 @@ export interface PullToRefresh {
 export interface WebViewOptions {
   id: string;
   url: string;
-  /** The origins (`https://host[:port]`) `url` may belong to; any other address is not opened. */
+  /**
+   * The origins (`https://host[:port]`) `url` may belong to, or address prefixes with a path
+   * (see isAllowedAddress); any other address is not opened.
+   */
   origins: readonly string[];
   frame: WebViewFrame;
   progressColor: string;
@@ -81,15 +85,23 @@ export interface WebView {
   close(): void;
 }
 
-/** Whether `url` is an https address whose origin is one of `origins`. */
-export function isAllowedAddress(url: string, origins: readonly string[]): boolean {
+/**
+ * Whether `url` may open: an https address of one of the origins in `allowed`, or an address
+ * under one of its entries that carry a path (`http://127.0.0.1:8080/api/dev/walls/wowan/`: the
+ * game server's own development stand-ins), of that entry's scheme and origin.
+ */
+export function isAllowedAddress(url: string, allowed: readonly string[]): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  return parsed.protocol === 'https:' && origins.includes(parsed.origin);
+  return allowed.some((entry) => {
+    if (!/^https?:\/\/[^/]+\/./.test(entry)) return parsed.protocol === 'https:' && parsed.origin === entry;
+    const under = new URL(entry);
+    return parsed.origin === under.origin && parsed.pathname.startsWith(under.pathname);
+  });
 }
 
 // ---- web ---------------------------------------------------------------------------------

@@ -22,6 +22,7 @@ import { testClockRoutes } from './testClock.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 import { wallRoutes } from './walls.js';
+import { wallStandInRoutes } from './wallStandIns.js';
 
 export const routeModules: readonly RouteModule[] = [
   equipRoutes,
@@ -43,4 +44,5 @@ export const routeModules: readonly RouteModule[] = [
   teamRoutes,
   profileRoutes,
   wallRoutes,
+  wallStandInRoutes,
 ];

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { ok } from '../envelope.js';
 import { defineRoutes, text } from '../http.js';
-import { moguSettings, shanwanSettings, wowanSettings, shanwanUrl, wowanUrl } from '../walls.js';
+import { moguSettings, shanwanSettings, wowanSettings, shanwanUrl, wowanUrl, wallEntry } from '../walls.js';
 
 /**
  * A device value as the phone reads it. The address carries it unencoded, so a value that would
@@ -29,17 +29,23 @@ const wallUrlInput = z.discriminatedUnion('name', [
 export const wallRoutes = defineRoutes('walls', (api, ctx) => {
   api.authed('/user/wall_url', wallUrlInput, (input, call) => {
     const userId = String(call.userId);
-    if (input.name === 'shanwan') return ok({ url: shanwanUrl(shanwanSettings.read(ctx.settings), userId) });
+    if (input.name === 'shanwan') {
+      const wall = { ...shanwanSettings.read(ctx.settings), url: wallEntry(ctx.settings, 'shanwan') };
+      return ok({ url: shanwanUrl(wall, userId) });
+    }
     return ok({
-      url: wowanUrl(wowanSettings.read(ctx.settings), {
-        platform: input.platform === 'ios' ? '1' : '2',
-        userId,
-        deviceId: input.deviceid,
-        oaid: input.oaid,
-        model: input.phonemodel,
-        osVersion: input.osversion,
-        unixt: ctx.clock.now(),
-      }),
+      url: wowanUrl(
+        { ...wowanSettings.read(ctx.settings), url: wallEntry(ctx.settings, 'wowan') },
+        {
+          platform: input.platform === 'ios' ? '1' : '2',
+          userId,
+          deviceId: input.deviceid,
+          oaid: input.oaid,
+          model: input.phonemodel,
+          osVersion: input.osversion,
+          unixt: ctx.clock.now(),
+        },
+      ),
     });
   });
 

@@ -89,6 +89,27 @@ describe('the Bounty Pavilion screens', () => {
     expect(made.views[0].log).toEqual(['close']);
   });
 
+  it('an unconfigured wall opens the stand-in the development server signs, under the API base address', async () => {
+    server.use(
+      http.post(`${TEST_BASE_URL}/user/wall_url`, () =>
+        HttpResponse.json({
+          code: 1,
+          msg: '',
+          data: {
+            url: 'dev/walls/shanwan/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F',
+          },
+        }),
+      ),
+    );
+    screen = await mountScreen('/pages/home/lu/shanwan', { 'pages/home/lu/shanwan': Shanwan });
+    await screen.settle();
+    const frame = page(screen, 'pages/home/lu/shanwan');
+    // The build's base address is the page's origin (the test page's) + /api.
+    expect(frame.find('.web-frame__view iframe').attributes('src')).toBe(
+      'http://localhost:3000/api/dev/walls/shanwan/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F',
+    );
+  });
+
   it('the detail reloads its page once when the app comes back from the background', async () => {
     // The development build's wowan wall.
     const address = 'https://wowan.example/View/Detail.aspx?adid=7';

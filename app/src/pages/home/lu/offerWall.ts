@@ -5,6 +5,7 @@
  * "游戏中心" header.
  */
 import { post } from '@/core/api';
+import { baseURL } from '@/core/config';
 import { isOk, isRecord } from '@/core/contract';
 import { toast } from '@/core/feedback';
 import { readAdvertisingId } from '@/platform/advertisingId';
@@ -43,11 +44,17 @@ export interface WowanDevice extends DeviceIdentity {
   osVersion: string;
 }
 
-/** A signed wall address from the server for the signed-in player; undefined when refused. */
+/**
+ * A signed wall address from the server for the signed-in player; undefined when refused. A
+ * relative one (a development server's stand-in) is under the API's base address.
+ */
 async function wallUrl(body: Record<string, unknown>): Promise<string | undefined> {
   const env = await post('/user/wall_url', body);
-  if (!isOk(env) || !isRecord(env.data)) return undefined;
-  return typeof env.data.url === 'string' ? env.data.url : undefined;
+  if (!isOk(env) || !isRecord(env.data) || typeof env.data.url !== 'string') return undefined;
+  const url = env.data.url;
+  // Joined as text: the walls' values go into the address as they are, unencoded.
+  if (/^[a-z][a-z\d+.-]*:/i.test(url)) return url;
+  return url.startsWith('/') ? new URL(baseURL).origin + url : `${baseURL}/${url}`;
 }
 
 /** The shanwan address, signed by the server with the session's player id. */
