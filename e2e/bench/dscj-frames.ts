@@ -18,8 +18,18 @@ const FADE_MS = 1100;
 interface PageProbe {
   frames: number[];
   longTasks: { start: number; duration: number }[];
-  /** When the countdown first showed, the walk began, the ape arrived, and the screen went idle again. */
-  marks: { counting?: number; walk?: number; arrived?: number; idle?: number };
+  /**
+   * When the screen opened, first stood without a count-down 2 s later, the count-down then began,
+   * the walk began, the ape arrived, and the screen went idle again.
+   */
+  marks: {
+    opened?: number;
+    quiet?: number;
+    counting?: number;
+    walk?: number;
+    arrived?: number;
+    idle?: number;
+  };
 }
 
 /**
@@ -41,7 +51,11 @@ const PROBE = `(() => {
     const now = performance.now();
     const m = probe.marks;
     const walk = document.querySelector('.ape')?.getAttribute('data-walk');
-    if (m.counting === undefined && document.querySelector('.countdown')) m.counting = now;
+    // A period from its start: not the count-down the screen finds when it opens, nor its opening.
+    const counting = !!document.querySelector('.countdown');
+    if (m.opened === undefined && document.querySelector('.dscj')) m.opened = now;
+    if (m.quiet === undefined && m.opened !== undefined && now - m.opened > 2000 && !counting) m.quiet = now;
+    if (m.counting === undefined && m.quiet !== undefined && counting) m.counting = now;
     if (m.counting !== undefined && m.walk === undefined && walk && walk !== 'rest') m.walk = now;
     if (m.walk !== undefined && m.arrived === undefined && document.querySelector('.ape__body--arrived')) m.arrived = now;
     if (m.arrived !== undefined && m.idle === undefined && walk === 'rest') m.idle = now;
