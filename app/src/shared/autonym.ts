@@ -5,8 +5,9 @@
  */
 import { reactive, ref } from 'vue';
 import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { isOk, type ApiEnvelope, type UserRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import { sameNumber } from '@/core/format';
 import { authorizeAlipay } from '@/platform/alipay';
 
@@ -22,10 +23,8 @@ function certIdOf(data: unknown): string | null {
  * the code step. True when the code step succeeded; refusals have been toasted by the client.
  */
 async function certify(start: () => Promise<ApiEnvelope>, codePath: string): Promise<boolean> {
-  showLoading();
-  const env = await start();
-  if (!isOk(env)) return false;
-  hideLoading();
+  const env = await withLoading(start, { quiet: true });
+  if (!env) return false;
   const certId = certIdOf(env.data);
   if (certId === null) return false;
   const code = await authorizeAlipay(certId);

@@ -4,9 +4,10 @@
  * the Profile's customer-service entry.
  */
 import { get } from '@/core/api';
-import { isOk, isRecord } from '@/core/contract';
+import { withLoading } from '@/core/action';
+import { isRecord } from '@/core/contract';
 import { qqAndroidPackage, qqIosScheme, qqJoinPage } from '@/core/config';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import { isAppInstalled, openInApp } from '@/platform/apps';
 import { platformName } from '@/platform/native';
 
@@ -36,10 +37,8 @@ export function qqGroupLink(
 
 /** "加入官方群" / "联系客服": load the notice record, then open QQ on the group. */
 export async function onContact(): Promise<void> {
-  showLoading();
-  const env = await get('/user/cement');
-  if (!isOk(env)) return;
-  hideLoading();
+  const env = await withLoading(() => get('/user/cement'), { quiet: true });
+  if (!env) return;
   if (!(await isAppInstalled({ android: qqAndroidPackage, ios: qqIosScheme }))) {
     toast(NO_QQ_TEXT);
     return;

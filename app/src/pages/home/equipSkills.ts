@@ -7,8 +7,8 @@
  */
 import { computed, ref, shallowRef, watch } from 'vue';
 import { post } from '@/core/api';
-import { asList, isOk, isRecord, type ApiEnvelope, type UnknownRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { withLoading } from '@/core/action';
+import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { amountOr, sameNumber } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
@@ -200,15 +200,6 @@ export function createEquipSkills({ timers }: ScreenKit, options: EquipSkillsOpt
     aniTim1 = timers.timeout(firstCycle, FIRST_CYCLE_MS);
   }
 
-  /** After an action: the loading indicator gives way to the server's message. */
-  function settled(env: ApiEnvelope): boolean {
-    const { msg } = env;
-    // A refusal's message was toasted by the API client.
-    if (isOk(env) && msg) toast(msg);
-    else if (!msg) hideLoading();
-    return isOk(env);
-  }
-
   function onEquip(record: EquipRecord): void {
     equipItem.value = record;
     equipPopup.value = true;
@@ -216,9 +207,8 @@ export function createEquipSkills({ timers }: ScreenKit, options: EquipSkillsOpt
 
   async function confEquip(record: EquipRecord): Promise<void> {
     if (isActivated(record) && isCollected(record)) return;
-    showLoading();
-    const env = await post(isActivated(record) ? '/equip/collect' : '/equip/add', { equip_id: record.id });
-    if (!settled(env)) return;
+    const path = isActivated(record) ? '/equip/collect' : '/equip/add';
+    if (!(await withLoading(() => post(path, { equip_id: record.id })))) return;
     equipPopup.value = false;
     void getEquipList();
     options.reloadUser();
@@ -227,22 +217,14 @@ export function createEquipSkills({ timers }: ScreenKit, options: EquipSkillsOpt
   /** Loads the list for the popup only: the animation keeps its plans. */
   async function onSkill(record: SkillRecord): Promise<void> {
     skillItem.value = { ...record };
-    showLoading();
-    const env = await post('/corn/list');
-    const { msg } = env;
-    if (!isOk(env)) {
-      if (!msg) hideLoading();
-      return;
-    }
+    const env = await withLoading(() => post('/corn/list'), { quiet: true });
+    if (!env) return;
     skillList.value = asList<SkillRecord>(env.data).filter(isRecord);
-    hideLoading();
     skillPopup.value = true;
   }
 
   async function confSkill(record: SkillRecord): Promise<void> {
-    showLoading();
-    const env = await post('/corn/add', { furn_id: record.id });
-    if (!settled(env)) return;
+    if (!(await withLoading(() => post('/corn/add', { furn_id: record.id })))) return;
     skillPopup.value = false;
     void getSkillList();
     options.reloadUser();

@@ -4,9 +4,10 @@
  * player's record, which runs the Hall's follow-ups. The server decides every claim and amount.
  */
 import { ref, shallowRef } from 'vue';
-import { acknowledge, post } from '@/core/api';
+import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import { sameNumber } from '@/core/format';
 
 /** The VIP card's daily reward is the task with this id. */
@@ -40,19 +41,15 @@ export function createRewards({ reloadUser }: { reloadUser: () => Promise<void> 
 
   async function confTask(task: TaskRecord): Promise<void> {
     if (!claimable(task)) return;
-    showLoading();
-    const env = await post('/pick/taskcollect', { task_id: task.id });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() => post('/pick/taskcollect', { task_id: task.id }));
+    if (!env) return;
     void reloadUser();
     void getTaskList();
   }
 
   async function confVip(): Promise<void> {
-    showLoading();
-    const env = await post('/user/user_vip', { type: 1 });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() => post('/user/user_vip', { type: 1 }));
+    if (!env) return;
     void reloadUser();
     vipPopup.value = false;
   }
@@ -64,10 +61,8 @@ export function createRewards({ reloadUser }: { reloadUser: () => Promise<void> 
       toast('请输入正确数量!');
       return;
     }
-    showLoading();
-    const env = await post('/user/excgold', { type: 1, number: exchangeNum.value });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() => post('/user/excgold', { type: 1, number: exchangeNum.value }));
+    if (!env) return;
     exchangeNum.value = 1;
     exchangePopup.value = false;
     void reloadUser();

@@ -3,9 +3,10 @@
  * nickname, the social contacts, the inviter, channel income, and leaving the game.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, post } from '@/core/api';
+import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import type { ScreenKit } from '@/core/screen';
 import { removeStorage } from '@/core/storage';
 import { copyText } from '@/platform/clipboard';
@@ -84,11 +85,9 @@ export function createMine({ nav }: ScreenKit) {
   }
 
   async function onActiveTeam(): Promise<void> {
-    showLoading();
-    const env = await post('/user/channel');
+    const env = await withLoading(() => post('/user/channel'));
     // A refusal's toast has already replaced the indicator and must stay.
-    if (!isOk(env)) return;
-    acknowledge(env);
+    if (!env) return;
     await getTeamInfo();
   }
 
@@ -98,10 +97,8 @@ export function createMine({ nav }: ScreenKit) {
   }
 
   async function changeNickname(): Promise<void> {
-    showLoading();
-    const env = await post('user/nickname', { nickname: nickname.value });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() => post('user/nickname', { nickname: nickname.value }));
+    if (!env) return;
     nicknamePopup.value = false;
     await getUserInfo();
   }
@@ -122,19 +119,19 @@ export function createMine({ nav }: ScreenKit) {
       toast('请输入完整信息！');
       return;
     }
-    showLoading();
-    const env = await post('/market/trade_user', { user_id: transferId.value });
-    if (!isOk(env)) return;
-    hideLoading();
+    const env = await withLoading(() => post('/market/trade_user', { user_id: transferId.value }), {
+      quiet: true,
+    });
+    if (!env) return;
     currentInfo.value = isRecord(env.data) ? env.data : {};
     confTransferPopup.value = true;
   }
 
   async function confTransfer(): Promise<void> {
-    showLoading();
-    const env = await post('/market/transfer', { ids: transferId.value, number: transferAmount.value });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post('/market/transfer', { ids: transferId.value, number: transferAmount.value }),
+    );
+    if (!env) return;
     confTransferPopup.value = false;
     transferId.value = '';
     transferAmount.value = '';
@@ -143,10 +140,8 @@ export function createMine({ nav }: ScreenKit) {
   }
 
   async function getParent(): Promise<void> {
-    showLoading();
-    const env = await post('/user/parent_user');
-    if (!isOk(env)) return;
-    hideLoading();
+    const env = await withLoading(() => post('/user/parent_user'), { quiet: true });
+    if (!env) return;
     parentInfo.value = isRecord(env.data) ? env.data : {};
     parentPopup.value = true;
   }
@@ -169,10 +164,10 @@ export function createMine({ nav }: ScreenKit) {
   }
 
   async function onBind(): Promise<void> {
-    showLoading();
-    const env = await post('/user/payment', { qq: bindInfo.value.qq, wx: bindInfo.value.wx });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post('/user/payment', { qq: bindInfo.value.qq, wx: bindInfo.value.wx }),
+    );
+    if (!env) return;
     bindPopup.value = false;
   }
 

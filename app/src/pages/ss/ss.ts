@@ -7,9 +7,9 @@
  * list is open on a shown screen and something is still counting.
  */
 import { computed, ref, shallowRef, watch } from 'vue';
-import { acknowledge, get, post } from '@/core/api';
+import { get, post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { isOk, isRecord, type ApiEnvelope } from '@/core/contract';
-import { showLoading } from '@/core/feedback';
 import { amountOr, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
@@ -151,11 +151,9 @@ export function createDivineBeasts({ timers }: ScreenKit) {
   async function confPartake(): Promise<void> {
     const b = beast.value;
     if (!b) return;
-    showLoading();
-    const env = await post('/mount/partake', { mount_id: b.id });
-    if (!isOk(env)) return;
+    const env = await withLoading(() => post('/mount/partake', { mount_id: b.id }));
+    if (!env) return;
     partakePopup.value = false;
-    acknowledge(env);
     void getList();
   }
 
@@ -166,10 +164,10 @@ export function createDivineBeasts({ timers }: ScreenKit) {
   }
 
   async function confCollect(record: unknown): Promise<void> {
-    showLoading();
-    const env = await post('/mount/collect', { mount_id: isRecord(record) ? record.id : undefined });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post('/mount/collect', { mount_id: isRecord(record) ? record.id : undefined }),
+    );
+    if (!env) return;
     await paged.reset();
   }
 

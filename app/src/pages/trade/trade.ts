@@ -4,6 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { acknowledge, post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { CODE_TOKEN_INVALID, isOk, isRecord } from '@/core/contract';
 import { showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber } from '@/core/format';
@@ -79,11 +80,11 @@ export function createTrade() {
       toast('请输入完整信息！');
       return;
     }
-    showLoading();
-    const env = await post('/buy/play_market', { type: MARKET_TYPE, amount: num.value, price: price.value });
-    if (!isOk(env)) return;
+    const env = await withLoading(() =>
+      post('/buy/play_market', { type: MARKET_TYPE, amount: num.value, price: price.value }),
+    );
     // The inputs keep what was typed, and the offers stay as they are.
-    acknowledge(env);
+    if (!env) return;
     releasePopup.value = false;
   }
 
@@ -127,12 +128,10 @@ export function createTrade() {
   }
 
   async function cancelOrder(order: OrderRow): Promise<void> {
-    showLoading();
-    const env = await post('/buy/quash_market', { ids: order.id });
+    const env = await withLoading(() => post('/buy/quash_market', { ids: order.id }));
     // A refusal's toast has already replaced the indicator; hiding it here would also take the
     // server's reason off the screen.
-    if (!isOk(env)) return;
-    acknowledge(env);
+    if (!env) return;
     await getOrderList();
   }
 

@@ -7,9 +7,10 @@
  * draw the state and forward taps and lifecycle.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, get, post } from '@/core/api';
+import { get, post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import { amountOr, asNumberText, sameNumber, twoPlaces } from '@/core/format';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
 import type { ScreenKit } from '@/core/screen';
@@ -322,10 +323,14 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
     }
     if (n === currentType.value) return;
     const record = loop.info.value;
-    showLoading();
-    const env = await post(paths.move, { home: n, period: record.period, play_id: record.play_id });
-    if (!isOk(env)) return;
-    hideLoading();
+    const move = paths.move;
+    const env = await withLoading(
+      () => post(move, { home: n, period: record.period, play_id: record.play_id }),
+      {
+        quiet: true,
+      },
+    );
+    if (!env) return;
     // The selection moves when the record says the stake has moved.
     void loop.getInfo();
   }
@@ -342,15 +347,15 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
       return;
     }
     const record = loop.info.value;
-    showLoading();
-    const env = await post(paths.stake, {
-      period: record.period,
-      play_id: record.play_id,
-      number: amount,
-      home: currentType.value,
-    });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post(paths.stake, {
+        period: record.period,
+        play_id: record.play_id,
+        number: amount,
+        home: currentType.value,
+      }),
+    );
+    if (!env) return;
     void loop.getInfo();
   }
 

@@ -5,9 +5,10 @@
  * 50 ms screen timer) and stages the result. It decides nothing.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, post } from '@/core/api';
+import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord, type UserRecord } from '@/core/contract';
-import { showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import { amountOr, asNumberText, sameId, sameNumber } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
@@ -501,16 +502,16 @@ export function createGreatEscape({ timers, audio, nav }: ScreenKit, random: () 
       toast('请选择房间！');
       return;
     }
-    showLoading();
     const info = loop.info.value;
-    const env = await post('/game/play_team', {
-      home: currentRoom.value,
-      number: currentAmount.value,
-      period: info.period,
-      play_id: info.play_id,
-    });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post('/game/play_team', {
+        home: currentRoom.value,
+        number: currentAmount.value,
+        period: info.period,
+        play_id: info.play_id,
+      }),
+    );
+    if (!env) return;
     void loop.getInfo();
     isMove.value = false;
   }

@@ -6,9 +6,10 @@
  * the state and forwards taps and lifecycle; the frames are preloaded through `preload`.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, get, post } from '@/core/api';
+import { get, post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import { amountOr, sameNumber, textOr, twoPlaces } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
@@ -302,15 +303,15 @@ export function createFortuneSticks({ timers, nav }: ScreenKit, options: Fortune
       return;
     }
     const record = loop.info.value;
-    showLoading();
-    const env = await post(PATHS.stake, {
-      period: record.period,
-      play_id: record.play_id,
-      number: text,
-      home: currentType.value,
-    });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post(PATHS.stake, {
+        period: record.period,
+        play_id: record.play_id,
+        number: text,
+        home: currentType.value,
+      }),
+    );
+    if (!env) return;
     void loop.getInfo();
   }
 

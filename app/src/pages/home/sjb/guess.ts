@@ -4,7 +4,8 @@
  * No DOM: the pages draw the state and forward taps and lifecycle.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, post } from '@/core/api';
+import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { isOk, isRecord, type ApiEnvelope, type UnknownRecord, type UserRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber, textOr } from '@/core/format';
@@ -161,11 +162,9 @@ export function createGuess({ nav }: ScreenKit) {
         toast(TEXTS.noStake);
         return;
       }
-      showLoading();
-      const env = await post(PATHS.post, { type: currentType.value, amount });
+      const env = await withLoading(() => post(PATHS.post, { type: currentType.value, amount }));
       // A refusal's toast has replaced the indicator; the popup stays for another try.
-      if (!isOk(env)) return;
-      acknowledge(env);
+      if (!env) return;
       tzPopup.value = false;
       // The new challenge shows after a refresh, not now.
       return;

@@ -4,9 +4,9 @@
  * animation on the screen's own clock, and sends the join request. It decides nothing.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, post } from '@/core/api';
+import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord, type UserRecord } from '@/core/contract';
-import { showLoading } from '@/core/feedback';
 import { amountOr, sameId, sameNumber, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
@@ -157,16 +157,15 @@ export function createSpaceship({ timers, socket, nav }: ScreenKit) {
   async function onBets(): Promise<void> {
     if (!gid.value || gameState.value !== 2 || isBet.value || joining) return;
     joining = true;
-    showLoading();
     try {
-      const env = await post('/bd/bets', {
-        pointid: gid.value,
-        bet: currentInput.value,
-        run_rate: autoOutDistance.value,
-      });
-      if (isOk(env)) {
-        // The toast replaces the indicator; without a message nothing would.
-        acknowledge(env);
+      const env = await withLoading(() =>
+        post('/bd/bets', {
+          pointid: gid.value,
+          bet: currentInput.value,
+          run_rate: autoOutDistance.value,
+        }),
+      );
+      if (env) {
         isBet.value = true;
         void getUserInfo();
       } else {

@@ -5,9 +5,9 @@
  * invitation, and nothing changes for them until they accept it.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, get, post } from '@/core/api';
+import { get, post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { showLoading } from '@/core/feedback';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import { copyText } from '@/platform/clipboard';
@@ -46,10 +46,10 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   async function confInvite(accept: boolean): Promise<void> {
     const current = invitations.value[0];
     if (!current) return;
-    showLoading();
-    const env = await post('/play/invite_answer', { id: current.id, type: accept ? 1 : 2 });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post('/play/invite_answer', { id: current.id, type: accept ? 1 : 2 }),
+    );
+    if (!env) return;
     invitePopup.value = false;
     // Accepting withdraws the others; refusing leaves the next one to be asked.
     await getInvites();
@@ -60,10 +60,8 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   const loadList = () => guilds.loadMore();
 
   async function confActive(): Promise<void> {
-    showLoading();
-    const env = await post('/play/user_play', { type: 1 });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() => post('/play/user_play', { type: 1 }));
+    if (!env) return;
     activePopup.value = false;
     // The new first page tells the new role.
     await guilds.reset();

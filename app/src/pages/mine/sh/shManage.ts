@@ -4,9 +4,10 @@
  * members' by the role of the guild account held at the moment of the call.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { acknowledge, post } from '@/core/api';
+import { post } from '@/core/api';
+import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { hideLoading, showLoading, toast } from '@/core/feedback';
+import { toast } from '@/core/feedback';
 import {
   emptyAccount,
   fieldsOf,
@@ -60,21 +61,21 @@ export function createGuildManage() {
       toast('请输入用户ID');
       return;
     }
-    showLoading();
-    const env = await post('/market/trade_user', { user_id: searchMenber.value });
-    if (!isOk(env)) return;
-    hideLoading();
+    const env = await withLoading(() => post('/market/trade_user', { user_id: searchMenber.value }), {
+      quiet: true,
+    });
+    if (!env) return;
     currentItem.value = fieldsOf(env.data);
     invitePopup.value = true;
   }
 
   async function confSearchhMenber(): Promise<void> {
-    showLoading();
-    const env = await post(byRole('/play/inv_play', '/play/inv_play_member'), {
-      user_id: searchMenber.value,
-    });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post(byRole('/play/inv_play', '/play/inv_play_member'), {
+        user_id: searchMenber.value,
+      }),
+    );
+    if (!env) return;
     invitePopup.value = false;
     await getList();
   }
@@ -86,12 +87,12 @@ export function createGuildManage() {
 
   async function confOut(): Promise<void> {
     const member = currentItem.value;
-    showLoading();
-    const env = await post(byRole('/play/kick_user', '/play/kick_user_member'), {
-      user_id: member ? (member as UnknownRecord).id : undefined,
-    });
-    if (!isOk(env)) return;
-    acknowledge(env);
+    const env = await withLoading(() =>
+      post(byRole('/play/kick_user', '/play/kick_user_member'), {
+        user_id: member ? (member as UnknownRecord).id : undefined,
+      }),
+    );
+    if (!env) return;
     outPopup.value = false;
     await getList();
   }
