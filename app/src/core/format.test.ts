@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOr, asNumberText, maskName, sameNumber, textOr, twoPlaces } from './format';
+import { amountOr, asNumberText, maskName, numberOr0, sameNumber, textOr, twoPlaces } from './format';
 
 describe('format', () => {
   it.each([
@@ -18,6 +18,20 @@ describe('format', () => {
     [undefined, '0'],
     ['  2.30 ', '2.3'],
   ])('asNumberText(%j) = %j', (v, out) => expect(asNumberText(v)).toBe(out));
+
+  it.each([
+    ['12.5', 12.5],
+    [' 3 ', 3],
+    [7, 7],
+    ['', 0],
+    ['   ', 0],
+    ['abc', 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [null, 0],
+    [true, 0],
+    [{ amount: 2 }, 0],
+  ])('numberOr0(%j) = %j', (v, out) => expect(numberOr0(v)).toBe(out));
 
   it.each([
     ['1', 1, true],

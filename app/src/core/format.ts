@@ -21,6 +21,17 @@ export function asNumberText(value: unknown): string {
   return String(n);
 }
 
+/** A value typed or received as a number; empty, blank, unreadable or not finite counts as 0. */
+export function numberOr0(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** Compares a query text or a number with a number by value ("1" equals 1). */
 export function sameNumber(value: unknown, n: number): boolean {
   if (typeof value === 'number') return value === n;

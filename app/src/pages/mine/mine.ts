@@ -6,6 +6,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
+import { numberOr0 } from '@/core/format';
 import { toast } from '@/core/feedback';
 import type { ScreenKit } from '@/core/screen';
 import { removeStorage } from '@/core/storage';
@@ -23,14 +24,6 @@ const NAV_LIST: readonly NavEntry[] = [
   { name: '游戏设置', type: 'set' },
 ];
 
-/** A value typed or received as a number; empty, blank or unreadable counts as 0. */
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value !== 'string' || value.trim() === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /**
  * The transfer fee shown in the popup: amount × rate first, then ÷ 100, in double precision;
  * rounded to two places with an exact half rounded up, shown as the shortest decimal text.
@@ -38,7 +31,7 @@ function numberOf(value: unknown): number {
  * that rounding. An empty field, an empty rate or a text that is not a number counts as 0.
  */
 export function changeFee(amount: unknown, rate: unknown): string {
-  const fee = (numberOf(amount) * numberOf(rate)) / 100;
+  const fee = (numberOr0(amount) * numberOr0(rate)) / 100;
   if (!Number.isFinite(fee)) return '0';
   return String(Number(fee.toFixed(2)));
 }

@@ -10,7 +10,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { get, post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { isOk, isRecord, type ApiEnvelope } from '@/core/contract';
-import { amountOr, textOr } from '@/core/format';
+import { amountOr, numberOr0, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
@@ -73,13 +73,6 @@ export function formatCountdown(ms: number): string {
 /** Differences between the phone's clock and the server's smaller than this are taken as noise. */
 const CLOCK_TOLERANCE_MS = 2000;
 
-/** `last_time` of a feeding record in seconds, or 0 when it is missing or unreadable. */
-function lastTimeOf(record: unknown): number {
-  const v = isRecord(record) ? record.last_time : undefined;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function createDivineBeasts({ timers }: ScreenKit) {
   const list = shallowRef<unknown[]>([]);
   const currentType = ref(1);
@@ -121,7 +114,7 @@ export function createDivineBeasts({ timers }: ScreenKit) {
 
   /** What is left of a feeding before it can be collected, in milliseconds (negative when passed). */
   function setTime(record: unknown): number {
-    return lastTimeOf(record) * 1000 - now.value;
+    return numberOr0(isRecord(record) ? record.last_time : undefined) * 1000 - now.value;
   }
 
   const partakeRows = computed(() =>

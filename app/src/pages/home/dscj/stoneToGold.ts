@@ -11,7 +11,7 @@ import { get, post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { toast } from '@/core/feedback';
-import { amountOr, asNumberText, sameNumber, twoPlaces } from '@/core/format';
+import { amountOr, asNumberText, numberOr0, sameNumber, twoPlaces } from '@/core/format';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
 import type { ScreenKit } from '@/core/screen';
 import { BETTING, DRAWING, IDLE, createPeriodGame } from '@/games/periodGame';
@@ -154,20 +154,14 @@ export function asMountain(value: unknown, count = 2): MaybeMountain {
   return '';
 }
 
-/** A server amount read as a number (0 for anything that is none). */
-function asAmount(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The sums of `price` and `coin` over a list of stakes, without floating-point dust. */
 export function handleResultInfo(user: unknown): { price: number; coin: number } {
   let price = 0;
   let coin = 0;
   for (const entry of Array.isArray(user) ? user : []) {
     if (!isRecord(entry)) continue;
-    price += asAmount(entry.price);
-    coin += asAmount(entry.coin);
+    price += numberOr0(entry.price);
+    coin += numberOr0(entry.coin);
   }
   const clean = (n: number) => Math.round(n * 1e8) / 1e8;
   return { price: clean(price), coin: clean(coin) };
@@ -394,7 +388,7 @@ export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Ed
     stakeOn,
     /** Mortal edition: each mountain's stake as a number ('' for none), by number − 1. */
     amountTexts: computed(() =>
-      typeList.value.map((t) => (asAmount(t.amount) !== 0 ? asNumberText(t.amount) : '')),
+      typeList.value.map((t) => (numberOr0(t.amount) !== 0 ? asNumberText(t.amount) : '')),
     ),
     stakeText: computed(() => asNumberText(loop.info.value.price)),
     winnerName: computed(() => {

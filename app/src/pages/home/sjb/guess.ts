@@ -8,7 +8,7 @@ import { post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { isOk, isRecord, type ApiEnvelope, type UnknownRecord, type UserRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
-import { amountOr, sameNumber, textOr } from '@/core/format';
+import { amountOr, numberOr0, sameNumber, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 
@@ -87,13 +87,6 @@ export function recordOutcomePic(type: unknown, tab: 1 | 2): string {
   return outcomePic(type);
 }
 
-/** A stake as typed, read as a number; an empty field counts as 0. */
-function typedStake(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const text = typeof value === 'string' ? value.trim() : '';
-  return text === '' ? 0 : Number(text);
-}
-
 const asRecord = (v: unknown): UnknownRecord => (isRecord(v) ? v : {});
 
 export function createGuess({ nav }: ScreenKit) {
@@ -157,7 +150,7 @@ export function createGuess({ nav }: ScreenKit) {
 
   async function onRelease(): Promise<void> {
     if (popupType.value === 1) {
-      const amount = typedStake(tzNum.value);
+      const amount = numberOr0(tzNum.value);
       if (!(amount > 0)) {
         toast(TEXTS.noStake);
         return;

@@ -7,7 +7,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord, type UserRecord } from '@/core/contract';
-import { amountOr, sameId, sameNumber, textOr } from '@/core/format';
+import { amountOr, numberOr0, sameId, sameNumber, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import type { SocketMessage } from '@/core/socket';
@@ -26,11 +26,6 @@ const MIN_ESCAPE = 1.1;
 
 /** Rounded to two decimals, without the float noise of repeated steps. */
 const twoDecimals = (n: number) => Math.round(n * 100) / 100;
-
-const numberOr0 = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
 
 const toCents = (v: unknown): number => Math.round(numberOr0(v) * 100);
 
