@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { amountOr, asNumberText, maskName, numberOr0, sameNumber, textOr, twoPlaces } from './format';
+import {
+  amountOr,
+  asNumberText,
+  maskName,
+  numberOr0,
+  sameNumber,
+  sumAmounts,
+  textOr,
+  twoPlaces,
+} from './format';
 
 describe('format', () => {
   it.each([
@@ -70,4 +79,15 @@ describe('format', () => {
     [null, '0.00'],
     ['x', '0.00'],
   ])('twoPlaces(%j) = %j', (v, out) => expect(twoPlaces(v)).toBe(out));
+
+  it.each<[unknown[], string]>([
+    [['0.1', '0.2'], '0.3'],
+    [['10.00', '5.5'], '15.5'],
+    [[1.8, '3.6', '14.4'], '19.8'],
+    [[], '0'],
+    [['', null, 'abc', '7'], '7'],
+    [['-1.5', '1'], '-0.5'],
+  ])('sumAmounts(%j) is %s', (values, total) => {
+    expect(sumAmounts(values)).toBe(total);
+  });
 });

@@ -65,3 +65,28 @@ export function twoPlaces(value: unknown): string {
   // Rounded in hundredths first, so that 1.005 (a hair below in binary) still gives 1.01.
   return (Math.round(Math.round(n * 1e6) / 1e4) / 100).toFixed(2);
 }
+
+/**
+ * The sum of decimal amounts without floating-point noise (0.1 + 0.2 gives "0.3"): each amount is
+ * read as a fixed-point number at the finest scale among them. Unreadable amounts count 0.
+ */
+export function sumAmounts(values: readonly unknown[]): string {
+  const parts: { int: bigint; scale: number }[] = [];
+  for (const v of values) {
+    const text =
+      typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '';
+    const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
+    if (!m || (m[2] === '' && !m[3])) continue;
+    const frac = m[3] ?? '';
+    const digits = BigInt(`${m[2] || '0'}${frac}`);
+    parts.push({ int: m[1] === '-' ? -digits : digits, scale: frac.length });
+  }
+  const scale = Math.max(0, ...parts.map((p) => p.scale));
+  let total = 0n;
+  for (const p of parts) total += p.int * 10n ** BigInt(scale - p.scale);
+  const negative = total < 0n;
+  const abs = (negative ? -total : total).toString().padStart(scale + 1, '0');
+  const whole = abs.slice(0, abs.length - scale);
+  const fraction = abs.slice(abs.length - scale).replace(/0+$/, '');
+  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}

@@ -11,7 +11,7 @@ import { get, post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { toast } from '@/core/feedback';
-import { amountOr, asNumberText, numberOr0, sameNumber, twoPlaces } from '@/core/format';
+import { amountOr, asNumberText, numberOr0, sameNumber, sumAmounts, twoPlaces } from '@/core/format';
 import { getStorage, removeStorage, setStorage } from '@/core/storage';
 import type { ScreenKit } from '@/core/screen';
 import { BETTING, DRAWING, IDLE, createPeriodGame } from '@/games/periodGame';
@@ -156,15 +156,9 @@ export function asMountain(value: unknown, count = 2): MaybeMountain {
 
 /** The sums of `price` and `coin` over a list of stakes, without floating-point dust. */
 export function handleResultInfo(user: unknown): { price: number; coin: number } {
-  let price = 0;
-  let coin = 0;
-  for (const entry of Array.isArray(user) ? user : []) {
-    if (!isRecord(entry)) continue;
-    price += numberOr0(entry.price);
-    coin += numberOr0(entry.coin);
-  }
-  const clean = (n: number) => Math.round(n * 1e8) / 1e8;
-  return { price: clean(price), coin: clean(coin) };
+  const entries = (Array.isArray(user) ? user : []).filter(isRecord);
+  const total = (key: 'price' | 'coin') => Number(sumAmounts(entries.map((e) => e[key])));
+  return { price: total('price'), coin: total('coin') };
 }
 
 export function createStoneToGold({ timers, audio, nav }: ScreenKit, edition: Edition = HEAVEN) {

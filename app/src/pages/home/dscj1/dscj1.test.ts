@@ -132,6 +132,39 @@ describe('the result', () => {
     expect(s.screen.winnerName.value).toBe('荒山');
   });
 
+  // The popup shows the exact sums of the stakes, with two decimals.
+  it.each<[unknown[], { price: string; coin: string }]>([
+    [
+      [
+        { price: '0.10', coin: '0.70' },
+        { price: '0.20', coin: '0.10' },
+        { price: '0.40', coin: '0.20' },
+      ],
+      { price: '0.70', coin: '1.00' },
+    ],
+    [
+      [
+        { price: '1234567.89', coin: '0.01' },
+        { price: '0.01', coin: '0.02' },
+      ],
+      { price: '1234567.90', coin: '0.03' },
+    ],
+    [
+      [
+        { price: 1.1, coin: '-0.30' },
+        { price: '2.20', coin: '0.10' },
+      ],
+      { price: '3.30', coin: '-0.20' },
+    ],
+    [[{ price: ' 5 ', coin: '' }, { price: '0.05' }], { price: '5.05', coin: '0.00' }],
+  ])('the stakes %j sum to %j', async (user, expected) => {
+    const s = setup();
+    s.state.result = { lucky: 2, user };
+    await countdown(s, 1);
+    await wait(1000);
+    expect(s.screen.resultUser.value).toEqual(expected);
+  });
+
   it.each<[string, Record<string, unknown>, { price: string; coin: string } | null]>([
     ['no user', { lucky: 1 }, null],
     ['an empty list', { lucky: 1, user: [] }, { price: '0.00', coin: '0.00' }],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/core/api';
 import { fakeApi, type Answer } from '@/test/fakeApi';
 import { fakeKit } from '@/test/fakeKit';
-import { createFortuneSticks, sumAmounts, type FortuneOptions } from './qq';
+import { createFortuneSticks, type FortuneOptions } from './qq';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -289,17 +289,6 @@ describe('the result', () => {
     await toResult(t);
     expect(t.screen.hasUser.value).toBe(false);
     expect(t.screen.totalIn.value).toBe('0.00');
-  });
-
-  it.each<[unknown[], string]>([
-    [['0.1', '0.2'], '0.3'],
-    [['10.00', '5.5'], '15.5'],
-    [[1.8, '3.6', '14.4'], '19.8'],
-    [[], '0'],
-    [['', null, 'abc', '7'], '7'],
-    [['-1.5', '1'], '-0.5'],
-  ])('sumAmounts(%j) is %s', (values, total) => {
-    expect(sumAmounts(values)).toBe(total);
   });
 });
 

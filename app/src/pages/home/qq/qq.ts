@@ -10,7 +10,7 @@ import { get, post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { toast } from '@/core/feedback';
-import { amountOr, sameNumber, textOr, twoPlaces } from '@/core/format';
+import { amountOr, sameNumber, sumAmounts, textOr, twoPlaces } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
 import { BETTING, IDLE, createPeriodGame } from '@/games/periodGame';
@@ -105,31 +105,6 @@ export function parseDraw(draw: unknown): unknown[] {
     // Not JSON: the sticks fall with the inauspicious face.
     return [];
   }
-}
-
-/**
- * The sum of decimal amounts without floating-point noise (0.1 + 0.2 gives "0.3"): each amount is
- * read as a fixed-point number at the finest scale among them. Unreadable amounts count 0.
- */
-export function sumAmounts(values: readonly unknown[]): string {
-  const parts: { int: bigint; scale: number }[] = [];
-  for (const v of values) {
-    const text =
-      typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '';
-    const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-    if (!m || (m[2] === '' && !m[3])) continue;
-    const frac = m[3] ?? '';
-    const digits = BigInt(`${m[2] || '0'}${frac}`);
-    parts.push({ int: m[1] === '-' ? -digits : digits, scale: frac.length });
-  }
-  const scale = Math.max(0, ...parts.map((p) => p.scale));
-  let total = 0n;
-  for (const p of parts) total += p.int * 10n ** BigInt(scale - p.scale);
-  const negative = total < 0n;
-  const abs = (negative ? -total : total).toString().padStart(scale + 1, '0');
-  const whole = abs.slice(0, abs.length - scale);
-  const fraction = abs.slice(abs.length - scale).replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
 }
 
 /** Totals of a result record: `price` staked (mode 1) or `coin` won (mode 2); 0 without `user`. */
