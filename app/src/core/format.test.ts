@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   amountOr,
   asNumberText,
+  clockText,
   maskName,
   numberOr0,
   sameNumber,
@@ -90,4 +91,12 @@ describe('format', () => {
   ])('sumAmounts(%j) is %s', (values, total) => {
     expect(sumAmounts(values)).toBe(total);
   });
+  it.each([
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [3600, '01:00:00'],
+    [100 * 3600 + 61, '100:01:01'],
+    [59.9, '00:00:59'],
+    [-5, '00:00:00'],
+  ])('clockText(%j) reads %s', (s, text) => expect(clockText(s)).toBe(text));
 });

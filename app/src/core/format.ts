@@ -32,6 +32,13 @@ export function numberOr0(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Seconds as "HH:mm:ss" (hours past 24 stay hours; a part-second and anything below 0 drop). */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
+}
+
 /** Compares a query text or a number with a number by value ("1" equals 1). */
 export function sameNumber(value: unknown, n: number): boolean {
   if (typeof value === 'number') return value === n;

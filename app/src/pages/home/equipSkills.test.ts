@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { fakeApi } from '@/test/fakeApi';
 import { fakeKit } from '@/test/fakeKit';
 import { characterSheets } from './characterFrames';
-import { clockText, createEquipSkills, equipButton, equipDaysLine, slotName } from './equipSkills';
+import { createEquipSkills, equipButton, equipDaysLine, slotName } from './equipSkills';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 
@@ -322,13 +322,6 @@ describe('the skill popup', () => {
       [reloaded + 3800, 0],
     ]);
   });
-
-  it.each([
-    [0, '00:00:00'],
-    [59, '00:00:59'],
-    [3600, '01:00:00'],
-    [100 * 3600 + 61, '100:01:01'],
-  ])('%i s reads %s', (s, text) => expect(clockText(s)).toBe(text));
 });
 
 describe('the release record', () => {

@@ -9,7 +9,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
-import { amountOr, sameNumber } from '@/core/format';
+import { amountOr, clockText, sameNumber } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
@@ -70,13 +70,6 @@ const levelOf = (r: SkillRecord): number => {
   return Number.isFinite(n) ? n : 0;
 };
 export const isLevelled = (r: SkillRecord) => levelOf(r) > 0;
-
-/** Seconds as "HH:mm:ss" (hours past 24 stay hours). */
-export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
-}
 
 export interface EquipSkillsOptions {
   /** Reloads the user record after an action (the Hall's getUserInfo). */

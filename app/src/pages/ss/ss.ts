@@ -10,7 +10,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { get, post } from '@/core/api';
 import { withLoading } from '@/core/action';
 import { isOk, isRecord, type ApiEnvelope } from '@/core/contract';
-import { amountOr, numberOr0, textOr } from '@/core/format';
+import { amountOr, clockText, numberOr0, textOr } from '@/core/format';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import type { TimerHandle } from '@/core/timers';
@@ -59,15 +59,12 @@ export function wrapPosition(current: number, step: number, length: number): num
   return next;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
  * "HH:mm:ss" of a duration in milliseconds, never below zero. A part-second counts as a whole one,
  * so the display reaches 00:00:00 exactly when the time is up.
  */
 export function formatCountdown(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
-  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+  return clockText(Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0);
 }
 
 /** Differences between the phone's clock and the server's smaller than this are taken as noise. */
