@@ -4,7 +4,8 @@
  * user-record load, the popups behind the sign-in and exchange entries and the VIP badge).
  */
 import { ref, shallowRef } from 'vue';
-import { get, post } from '@/core/api';
+import { get } from '@/core/api';
+import { loadUserRecord } from '@/core/userRecord';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import type { ScreenKit } from '@/core/screen';
 import { getToken, setStorage } from '@/core/storage';
@@ -30,13 +31,12 @@ export function createHall(kit: ScreenKit, frames = () => preloadFrames(animatio
   const userInfoFollowUps: ((user: UserRecord) => void)[] = [];
 
   async function getUserInfo(): Promise<void> {
-    const env = await post('/user/index');
+    const user = await loadUserRecord();
     // A closed Hall's record may be the previous player's: it must not replace the cache, nor
     // start follow-ups (timers, pushed pages) for a screen that is gone.
     if (closed) return;
     // A success without a record keeps what is shown and what is cached.
-    if (!isOk(env) || !isRecord(env.data)) return;
-    const user = env.data as UserRecord;
+    if (!user) return;
     userInfo.value = user;
     setStorage('userInfo', user);
     for (const followUp of [...userInfoFollowUps]) {

@@ -4,6 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
+import { loadUserRecord } from '@/core/userRecord';
 import { withLoading } from '@/core/action';
 import { isOk, isRecord, type UserRecord } from '@/core/contract';
 import { numberOr0 } from '@/core/format';
@@ -68,8 +69,8 @@ export function createMine({ nav }: ScreenKit) {
   const fee = computed(() => changeFee(transferAmount.value, transferFee.value));
 
   async function getUserInfo(): Promise<void> {
-    const env = await post('/user/index');
-    if (isOk(env) && isRecord(env.data)) userInfo.value = env.data as UserRecord;
+    const user = await loadUserRecord();
+    if (user) userInfo.value = user;
   }
 
   async function getTeamInfo(): Promise<void> {

@@ -3,8 +3,8 @@
  * An entry opens its game by its id, not by where it stands in the menu.
  */
 import { ref, shallowRef } from 'vue';
-import { post } from '@/core/api';
-import { isOk, isRecord, type UserRecord } from '@/core/contract';
+import { loadUserRecord } from '@/core/userRecord';
+import { type UserRecord } from '@/core/contract';
 import { sameNumber } from '@/core/format';
 import type { ScreenKit } from '@/core/screen';
 
@@ -39,10 +39,9 @@ export function createGameCenter({ nav }: ScreenKit) {
   const userInfo = ref<UserRecord>();
 
   async function getUserInfo(): Promise<void> {
-    const env = await post('/user/index', {});
+    const record = await loadUserRecord({});
     // A reply without a record tells nothing about the player: the menu stays as it is.
-    if (!isOk(env) || !isRecord(env.data)) return;
-    const record = env.data as UserRecord;
+    if (!record) return;
     userInfo.value = record;
     // Only ever removes: a later record cannot bring the entry back.
     if (!sameNumber(record.guess, 1)) list.value = list.value.filter((e) => e.id !== GUESS_GAME_ID);

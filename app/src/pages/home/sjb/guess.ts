@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
+import { loadUserRecord } from '@/core/userRecord';
 import { withLoading } from '@/core/action';
 import { isOk, isRecord, type ApiEnvelope, type UnknownRecord, type UserRecord } from '@/core/contract';
 import { hideLoading, showLoading, toast } from '@/core/feedback';
@@ -38,7 +39,6 @@ const PATHS = {
   post: '/game/playguess',
   accept: '/game/lockguess',
   records: '/game/recordguess',
-  user: '/user/index',
 } as const;
 
 export const TEXTS = {
@@ -124,8 +124,8 @@ export function createGuess({ nav }: ScreenKit) {
   }
 
   async function getUserInfo(): Promise<void> {
-    const env = await post(PATHS.user, {});
-    if (isOk(env) && isRecord(env.data)) userInfo.value = env.data;
+    const user = await loadUserRecord({});
+    if (user) userInfo.value = user;
   }
 
   function reloadList(): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
+import { loadUserRecord } from '@/core/userRecord';
 import { withLoading } from '@/core/action';
 import { asList, isOk, isRecord, type UnknownRecord, type UserRecord } from '@/core/contract';
 import { amountOr, numberOr0, sameId, sameNumber, textOr } from '@/core/format';
@@ -94,8 +95,8 @@ export function createSpaceship({ timers, socket, nav }: ScreenKit) {
   }
 
   async function getUserInfo(): Promise<void> {
-    const env = await post('/user/index');
-    if (isOk(env) && isRecord(env.data)) userInfo.value = env.data as UserRecord;
+    const user = await loadUserRecord();
+    if (user) userInfo.value = user;
   }
 
   async function getRecordList(): Promise<void> {

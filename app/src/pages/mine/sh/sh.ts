@@ -6,8 +6,9 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { get, post } from '@/core/api';
+import { loadUserRecord } from '@/core/userRecord';
 import { withLoading } from '@/core/action';
-import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
+import { asList, isOk, type UnknownRecord } from '@/core/contract';
 import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
 import { copyText } from '@/platform/clipboard';
@@ -31,8 +32,8 @@ export function createGuildCenter({ nav }: Pick<ScreenKit, 'nav'>) {
   });
 
   async function getUserInfo(): Promise<void> {
-    const env = await post('/user/index');
-    if (isOk(env) && isRecord(env.data)) userInfo.value = env.data;
+    const user = await loadUserRecord();
+    if (user) userInfo.value = user;
   }
 
   async function getInvites(): Promise<void> {
