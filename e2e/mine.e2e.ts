@@ -171,9 +171,12 @@ describe('the Profile', () => {
     await expect.poll(() => mine.locator('.head__name').textContent()).toBe('青云掌门');
 
     await mine.getByRole('button', { name: '游戏设置' }).click();
+    // The sheet opens at once and fills in the saved contacts when they arrive: type after that.
+    const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/pay_post');
     await page.getByRole('dialog', { name: '游戏设置' }).getByRole('button', { name: '社交信息' }).click();
     const bind = page.getByRole('dialog', { name: '社交信息' });
     await bind.waitFor();
+    await saved;
     await bind.getByLabel('微信:').fill('qingyun_wx');
     await bind.getByLabel('QQ:').fill('800012345');
     await calmShot(page, 'mine-bind.png');
