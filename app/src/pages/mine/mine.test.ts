@@ -216,6 +216,17 @@ describe('the account actions', () => {
     expect(s.bindPopup.value).toBe(false);
   });
 
+  it('a contact typed before the saved ones arrive keeps what was typed; the other field fills', async () => {
+    const contacts = deferred();
+    fakeApi.on('/user/pay_post', () => contacts.promise);
+    const { s } = open();
+    const loading = s.getBindInfo();
+    s.bindInfo.value.wx = 'typed_wx';
+    contacts.release(ok({ wx: 'old_wx', qq: '123456' }));
+    await loading;
+    expect(s.bindInfo.value).toEqual({ wx: 'typed_wx', qq: '123456' });
+  });
+
   it('"开通" toasts the answer and reloads the counters; a refusal reloads nothing', async () => {
     fakeApi.on('/user/channel', fakeApi.refusal('有效直推满50人才可开通渠道收益'));
     fakeApi.on('/user/team_number', ok({ 11: 50 }));

@@ -152,9 +152,15 @@ export function createMine({ nav }: ScreenKit) {
 
   async function getBindInfo(): Promise<void> {
     bindPopup.value = true;
+    const before = { ...bindInfo.value };
     const env = await post('/user/pay_post');
-    if (isOk(env) && isRecord(env.data))
-      bindInfo.value = { wx: fieldText(env.data.wx), qq: fieldText(env.data.qq) };
+    if (!isOk(env) || !isRecord(env.data)) return;
+    // The popup is open while the contacts load: a field typed in meanwhile keeps what was typed.
+    const now = bindInfo.value;
+    bindInfo.value = {
+      wx: now.wx === before.wx ? fieldText(env.data.wx) : now.wx,
+      qq: now.qq === before.qq ? fieldText(env.data.qq) : now.qq,
+    };
   }
 
   async function onBind(): Promise<void> {
