@@ -4,11 +4,11 @@
  * icons of its history board, its background).
  */
 import { computed, shallowRef } from 'vue';
-import { get, post } from '@/core/api';
+import { get } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { amountOr, sameNumber, textOr } from '@/core/format';
-import { usePagedList } from '@/core/pagedList';
 import type { ScreenKit } from '@/core/screen';
+import { periodCard, usePeriodRecords } from '@/games/periodRecords';
 import { mortalTypeList, typeList as heavenTypeList } from './stoneToGold';
 
 export type EditionName = 'heaven' | 'mortal';
@@ -55,28 +55,17 @@ function nameOf(names: readonly string[], n: unknown): string {
 
 export function createStoneRecord({ nav }: ScreenKit, edition: EditionName) {
   const e = EDITIONS[edition];
-  const info = shallowRef<unknown[]>([]);
-  const listInfo = shallowRef<UnknownRecord>({});
-  const paged = usePagedList<unknown>(async (page) => {
-    const env = await post(e.list, { page });
-    if (isOk(env) && isRecord(env.data)) listInfo.value = env.data;
-    // The paged list appends the page's `play`.
-    return { ...env, data: isRecord(env.data) ? env.data.play : [] };
+  const records = usePeriodRecords<unknown[]>({
+    stats: e.history,
+    list: e.list,
+    initial: [],
+    read: (data) => asList(data),
   });
-
-  async function getHistory(): Promise<void> {
-    const env = await get(e.history);
-    if (isOk(env)) info.value = asList(env.data);
-  }
-
-  const entries = computed(() => info.value.map((x) => (isRecord(x) ? x : {})));
+  const entries = computed(() => records.info.value.map((x) => (isRecord(x) ? x : {})));
 
   return {
+    ...records,
     typeList: e.typeList,
-    info,
-    listInfo,
-    list: paged.list,
-    page: paged.page,
     perLine: e.perLine,
 
     /** The board's icons, one per history entry, in the order received. */
@@ -86,35 +75,22 @@ export function createStoneRecord({ nav }: ScreenKit, edition: EditionName) {
     /** The first and the last period ('' while there is none). */
     firstPeriod: computed(() => textOr(entries.value[0]?.period, '')),
     lastPeriod: computed(() => textOr(entries.value[entries.value.length - 1]?.period, '')),
-    outCoin: computed(() => amountOr(listInfo.value.out_coin)),
-    insCoin: computed(() => amountOr(listInfo.value.ins_coin)),
     cards: computed(() =>
-      paged.list.value.map((entry, i) => {
-        const r = isRecord(entry) ? entry : {};
+      records.list.value.map((entry, i) => {
+        const { r, ...card } = periodCard(entry, i);
         const won = r.winning === true || sameNumber(r.winning, 1);
         return {
-          key: `${textOr(r.period, '')}-${i}`,
-          period: textOr(r.period),
-          time: textOr(r.create_time),
+          ...card,
           stamp: won ? '/static/img/home/dscj/cg.webp' : '/static/img/home/dscj/sb.webp',
           won,
           color: nameOf(e.typeList, r.color),
           lucky: nameOf(e.typeList, r.lucky),
-          price: amountOr(r.price),
-          coin: amountOr(r.coin),
         };
       }),
     ),
 
-    getHistory,
-    getList: () => paged.load(),
-    loadList: () => paged.loadMore(),
+    getHistory: records.getInfo,
     back: () => nav.back(),
-
-    onLoad() {
-      void getHistory();
-      void paged.load();
-    },
   };
 }
 

@@ -8,10 +8,10 @@
  * player's own line.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { get, post } from '@/core/api';
+import { get } from '@/core/api';
 import { asList, isOk, isRecord, type UnknownRecord } from '@/core/contract';
 import { amountOr, sameNumber, textOr } from '@/core/format';
-import { usePagedList } from '@/core/pagedList';
+import { periodCard, usePeriodRecords } from '@/games/periodRecords';
 import type { RankEntry } from '@/components/ranking';
 
 const ROOMS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
@@ -45,25 +45,16 @@ export function parseLucky(value: unknown): number[] {
 }
 
 export function createDtsRecord() {
-  const info = shallowRef<UnknownRecord>({ count: {}, stats: [] });
-  const listInfo = shallowRef<UnknownRecord>({});
-  const paged = usePagedList<unknown>(async (page) => {
-    const env = await post('/game/play_game_user_account', { page });
-    if (isOk(env) && isRecord(env.data)) listInfo.value = env.data;
-    // The paged list appends the page's `play`.
-    return { ...env, data: isRecord(env.data) ? env.data.play : [] };
+  const records = usePeriodRecords<UnknownRecord>({
+    stats: '/game/play_stats',
+    list: '/game/play_game_user_account',
+    initial: { count: {}, stats: [] },
+    read: (data) => (isRecord(data) ? data : null),
   });
-
-  async function getInfo(): Promise<void> {
-    const env = await get('/game/play_stats');
-    if (isOk(env) && isRecord(env.data)) info.value = env.data;
-  }
+  const { info } = records;
 
   return {
-    info,
-    listInfo,
-    list: paged.list,
-    page: paged.page,
+    ...records,
 
     /** One tile per room that `count` names, in room order. */
     counts: computed(() => {
@@ -85,33 +76,18 @@ export function createDtsRecord() {
         };
       }),
     ),
-    outCoin: computed(() => amountOr(listInfo.value.out_coin)),
-    insCoin: computed(() => amountOr(listInfo.value.ins_coin)),
     cards: computed(() =>
-      paged.list.value.map((entry, i) => {
-        const r = isRecord(entry) ? entry : {};
+      records.list.value.map((entry, i) => {
+        const { r, ...card } = periodCard(entry, i);
         const color = asRoom(r.color);
         return {
-          key: `${String(r.period ?? '')}-${i}`,
-          period: textOr(r.period),
-          time: textOr(r.create_time),
+          ...card,
           escaped: r.winning === true,
           chosen: color === 0 ? null : roomPicture(color),
           killed: parseLucky(r.lucky).map(roomPicture),
-          price: amountOr(r.price),
-          coin: amountOr(r.coin),
         };
       }),
     ),
-
-    getInfo,
-    getList: () => paged.load(),
-    loadList: () => paged.loadMore(),
-
-    onLoad() {
-      void getInfo();
-      void paged.load();
-    },
   };
 }
 
