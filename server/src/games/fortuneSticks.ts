@@ -8,7 +8,7 @@ import { ok } from '../envelope.js';
 import { Refusal } from '../envelope.js';
 import { defineRoutes, int, noParams, page } from '../http.js';
 import { balanceOf, formatCents, requireAmount } from '../money.js';
-import { dayStart, serverTimeZone, zonedDateTime } from '../days.js';
+import { serverTimeZone } from '../days.js';
 import type { Random } from '../random.js';
 import type { Settings } from '../settings.js';
 import { avatarUrl } from '../pictures.js';
@@ -20,6 +20,7 @@ import {
   runPeriodEngine,
 } from './period.js';
 import { periodBotTurn } from './periodBots.js';
+import { periodRecordsPage } from './periodRecords.js';
 
 export const KINDS = [1, 2, 3, 4, 5] as const;
 export type Kind = (typeof KINDS)[number];
@@ -98,7 +99,6 @@ export function fortuneTiming(settings: Settings): PeriodTiming {
 
 export const STATS_PERIODS = 100;
 export const WINNERS_LENGTH = 20;
-export const RECORDS_PAGE_SIZE = 10;
 
 export const MSG_ONE_DECIMAL = '最多输入一位小数';
 
@@ -119,13 +119,6 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
        JOIN game_stakes s ON s.period_id = p.id JOIN users u ON u.id = s.user_id
        WHERE p.game = ? AND p.lucky IS NOT NULL AND s.payout > 0
        ORDER BY p.period DESC, s.payout DESC, s.id LIMIT ?`,
-    ),
-    // Settled periods only: a stake of the open period has no outcome to show yet.
-    records: db.prepare(
-      `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
-       JOIN game_periods p ON p.id = s.period_id
-       WHERE s.user_id = ? AND p.game = ? AND p.lucky IS NOT NULL
-       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
   };
 
@@ -196,36 +189,13 @@ export const fortuneSticksRoutes = defineRoutes('fortune-sticks', (api, ctx) => 
     return ok({ count });
   });
 
-  api.authed('/game/play_game_user_account_draw', z.object({ page: page() }), (input, call) => {
-    const now = ctx.clock.now();
-    engine.advance(now);
-    // Today in the server's time zone, as every game's records count it.
-    const today = engine.totalsSince(call.userId, dayStart(now, zone));
-    const rows = q.records.all(
-      call.userId,
-      FORTUNE_RULES.game,
-      RECORDS_PAGE_SIZE,
-      (input.page - 1) * RECORDS_PAGE_SIZE,
-    ) as {
-      period: number;
-      lucky: number;
-      choice: number;
-      cents: number;
-      payout: number | null;
-      created_at: number;
-    }[];
-    return ok({
-      out_coin: formatCents(today.outCents),
-      ins_coin: formatCents(today.inCents),
-      play: rows.map((r) => ({
-        period: r.period,
-        create_time: zonedDateTime(r.created_at, zone),
-        winning: (r.payout ?? 0) > 0,
-        color: r.choice,
-        lucky: r.lucky,
-        price: formatCents(r.cents),
-        coin: formatCents(r.payout ?? 0),
-      })),
-    });
-  });
+  api.authed('/game/play_game_user_account_draw', z.object({ page: page() }), (input, call) =>
+    ok(
+      periodRecordsPage(
+        engine,
+        { userId: call.userId, page: input.page, now: ctx.clock.now(), zone },
+        { order: 'stake' },
+      ),
+    ),
+  );
 });

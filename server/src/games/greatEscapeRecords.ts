@@ -10,7 +10,7 @@
  */
 import { z } from 'zod';
 import type { Context } from '../context.js';
-import { dayStart, serverTimeZone, weekStart, zonedDateTime } from '../days.js';
+import { serverTimeZone, weekStart } from '../days.js';
 import { registerMigration } from '../db.js';
 import { ok } from '../envelope.js';
 import { type Api, noParams, page } from '../http.js';
@@ -18,25 +18,16 @@ import { formatCents } from '../money.js';
 import { avatarUrl } from '../pictures.js';
 import type { GreatEscape } from './greatEscapeGame.js';
 import { killedRooms, ROOMS } from './greatEscapeGame.js';
+import { periodRecordsPage } from './periodRecords.js';
 import './tables.js';
 
 export const STATS_PERIODS = 100;
 export const RECENT_PERIODS = 10;
-export const RECORDS_PAGE_SIZE = 10;
 /** Rows of each week's ranking. */
 export const WEEK_ROWS = 50;
 
 // The weekly ranking reads a week's stakes of every player.
 registerMigration('games:stakes-by-time', 'CREATE INDEX game_stakes_time ON game_stakes (created_at);');
-
-interface RecordRow {
-  period: number;
-  lucky: number;
-  choice: number;
-  cents: number;
-  payout: number | null;
-  created_at: number;
-}
 
 interface WeekRow {
   user_id: number;
@@ -56,13 +47,6 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
     WHERE p.game = ? AND s.created_at >= ? AND s.created_at < ?
     GROUP BY s.user_id`;
   const q = {
-    // Settled periods only: the open period has no killer yet.
-    records: db.prepare(
-      `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
-       JOIN game_periods p ON p.id = s.period_id
-       WHERE s.user_id = ? AND p.game = ? AND p.lucky IS NOT NULL
-       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    ),
     week: db.prepare(
       `SELECT t.user_id, u.nickname, t.cents FROM (${weekTotals}) t JOIN users u ON u.id = t.user_id
        ORDER BY t.cents DESC, t.last_at, t.user_id LIMIT ?`,
@@ -87,33 +71,22 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
     });
   });
 
-  api.authed('/game/play_game_user_account', z.object({ page: page() }), (input, call) => {
-    const now = ctx.clock.now();
-    engine.advance(now);
-    const today = engine.totalsSince(call.userId, dayStart(now, zone));
-    const rows = q.records.all(
-      call.userId,
-      engine.game,
-      RECORDS_PAGE_SIZE,
-      (input.page - 1) * RECORDS_PAGE_SIZE,
-    ) as RecordRow[];
-    return ok({
-      out_coin: formatCents(today.outCents),
-      ins_coin: formatCents(today.inCents),
-      play: rows.map((r) => {
-        const killed = killedRooms(r.lucky);
-        return {
-          period: r.period,
-          create_time: zonedDateTime(r.created_at, zone),
-          winning: !killed.includes(r.choice),
-          color: r.choice,
-          lucky: JSON.stringify(killed),
-          price: formatCents(r.cents),
-          coin: formatCents(r.payout ?? 0),
-        };
-      }),
-    });
-  });
+  api.authed('/game/play_game_user_account', z.object({ page: page() }), (input, call) =>
+    ok(
+      periodRecordsPage(
+        engine,
+        { userId: call.userId, page: input.page, now: ctx.clock.now(), zone },
+        {
+          order: 'stake',
+          // The player escaped when the killer missed their room; `lucky` is the killer's rooms.
+          outcome: (r) => {
+            const killed = killedRooms(r.lucky);
+            return { winning: !killed.includes(r.choice), lucky: JSON.stringify(killed) };
+          },
+        },
+      ),
+    ),
+  );
 
   api.authedGet('/game/week', noParams, (_input, call) => {
     const now = ctx.clock.now();

@@ -131,6 +131,23 @@ export interface PeriodRules {
   };
 }
 
+/** A player's stake of a settled period, as the records list it. */
+export interface StakeRecord {
+  period: number;
+  lucky: number;
+  choice: number;
+  cents: number;
+  payout: number | null;
+  created_at: number;
+}
+
+/** The order of a player's records: newest stake first, or by period and then by choice. */
+export type RecordsOrder = 'stake' | 'period';
+
+const RECORD_SELECT = `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
+  JOIN game_periods p ON p.id = s.period_id
+  WHERE s.user_id = ? AND p.game = ? AND p.lucky IS NOT NULL`;
+
 export const MSG_CLOSED = '本期已封盘';
 export const MSG_NO_PERIOD = '期数不存在';
 export const MSG_DRAWING = '开奖中';
@@ -282,6 +299,9 @@ export class PeriodEngine {
       history: db.prepare(
         'SELECT period, lucky FROM game_periods WHERE game = ? AND lucky IS NOT NULL ORDER BY period DESC LIMIT ?',
       ),
+      // Settled periods only: a stake of the open period has no outcome to show yet.
+      recordsByTime: db.prepare(`${RECORD_SELECT} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`),
+      recordsByPeriod: db.prepare(`${RECORD_SELECT} ORDER BY p.period DESC, s.choice, s.id LIMIT ? OFFSET ?`),
       ledgerTotals: db.prepare(
         `SELECT COALESCE(SUM(CASE WHEN cause = ? THEN -change ELSE 0 END), 0) AS out_cents,
                 COALESCE(SUM(CASE WHEN cause = ? THEN change ELSE 0 END), 0) AS in_cents
@@ -556,6 +576,12 @@ export class PeriodEngine {
       in_cents: number;
     };
     return { outCents: r.out_cents, inCents: r.in_cents };
+  }
+
+  /** One page of a player's stakes of settled periods. */
+  records(userId: number, order: RecordsOrder, limit: number, offset: number): StakeRecord[] {
+    const q = order === 'stake' ? this.q.recordsByTime : this.q.recordsByPeriod;
+    return q.all(userId, this.game, limit, offset) as StakeRecord[];
   }
 
   /** The latest settled periods, newest first. */

@@ -4,15 +4,15 @@
  * players who won the most ingots since Monday's midnight in the server's time zone).
  */
 import { z } from 'zod';
-import { dayStart, serverTimeZone, weekStart, zonedDateTime } from '../days.js';
+import { serverTimeZone, weekStart } from '../days.js';
 import { ok } from '../envelope.js';
 import { type Api, page } from '../http.js';
 import type { Context } from '../context.js';
 import { formatCents } from '../money.js';
 import { avatarUrl } from '../pictures.js';
 import type { PeriodEngine } from './period.js';
+import { periodRecordsPage } from './periodRecords.js';
 
-export const RECORDS_PAGE_SIZE = 10;
 /** Players listed in a weekly ranking. */
 export const WEEK_RANKING_SIZE = 50;
 
@@ -21,15 +21,6 @@ export interface StoneRecordPaths {
   records: string;
   /** The weekly ranking. */
   week: string;
-}
-
-interface RecordRow {
-  period: number;
-  lucky: number;
-  choice: number;
-  cents: number;
-  payout: number | null;
-  created_at: number;
 }
 
 interface WeekRow {
@@ -48,13 +39,6 @@ export function mountStoneRecords(
   const zone = serverTimeZone(ctx.settings);
   const { game } = engine.rules;
   const q = {
-    // Settled periods only: a stake of the open period has no outcome yet.
-    records: db.prepare(
-      `SELECT p.period, p.lucky, s.choice, s.cents, s.payout, s.created_at FROM game_stakes s
-       JOIN game_periods p ON p.id = s.period_id
-       WHERE s.user_id = ? AND p.game = ? AND p.lucky IS NOT NULL
-       ORDER BY p.period DESC, s.choice, s.id LIMIT ? OFFSET ?`,
-    ),
     // Winnings of the periods settled this week; ties go to the older account.
     week: db.prepare(
       `SELECT s.user_id, u.nickname, SUM(s.payout) AS cents FROM game_periods p
@@ -64,30 +48,15 @@ export function mountStoneRecords(
     ),
   };
 
-  api.authed(paths.records, z.object({ page: page() }), (input, call) => {
-    const now = clock.now();
-    engine.advance(now);
-    const today = engine.totalsSince(call.userId, dayStart(now, zone));
-    const rows = q.records.all(
-      call.userId,
-      game,
-      RECORDS_PAGE_SIZE,
-      (input.page - 1) * RECORDS_PAGE_SIZE,
-    ) as RecordRow[];
-    return ok({
-      out_coin: formatCents(today.outCents),
-      ins_coin: formatCents(today.inCents),
-      play: rows.map((r) => ({
-        period: r.period,
-        create_time: zonedDateTime(r.created_at, zone),
-        winning: (r.payout ?? 0) > 0,
-        color: r.choice,
-        lucky: r.lucky,
-        price: formatCents(r.cents),
-        coin: formatCents(r.payout ?? 0),
-      })),
-    });
-  });
+  api.authed(paths.records, z.object({ page: page() }), (input, call) =>
+    ok(
+      periodRecordsPage(
+        engine,
+        { userId: call.userId, page: input.page, now: clock.now(), zone },
+        { order: 'period' },
+      ),
+    ),
+  );
 
   api.authedGet(paths.week, z.object({}), (_input, call) => {
     const now = clock.now();
