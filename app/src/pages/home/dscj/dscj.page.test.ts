@@ -74,6 +74,7 @@ describe('the Stone to Gold page', () => {
       expect(found, name).toHaveLength(count);
       for (const el of found) expect(el.element.tagName, name).toBe('BUTTON');
     }
+    expect(byLabel(s, '关闭')[0]!.find('img').attributes('src')).toBe('/static/img/common/close.png');
     expect(srcs(s, '.history__cell')).toEqual([
       '/static/img/home/dscj/xz.webp',
       '/static/img/home/dscj/xz-.png',

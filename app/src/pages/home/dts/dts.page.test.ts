@@ -69,6 +69,10 @@ describe('the Great Escape page', () => {
     expect(text('[data-room="2"] [data-occupant]')).toBe('张*');
     for (const name of ['关闭', '音乐', '排行', '记录', '选择投入数量'])
       expect(el().querySelector(`[aria-label="${name}"]`), name).not.toBeNull();
+    // The game screens' close mark at the top right is one picture.
+    expect(el().querySelector('[aria-label="关闭"] img')?.getAttribute('src')).toBe(
+      '/static/img/common/close.png',
+    );
     expect(el().querySelector('.music__switch')?.getAttribute('src')).toBe('/static/img/home/dts/yy2.png');
     expect(text('.bottom__bet')).toBe('投入元宝');
     expect(el().querySelectorAll('.figure--robot')).toHaveLength(20);

@@ -72,6 +72,9 @@ describe('the Lucky Spaceship page', () => {
     ]);
     for (const name of ['关闭', '减少逃跑距离', '增加逃跑距离', '减少投入', '增加投入', '自动参与'])
       expect(el().querySelector(`[aria-label="${name}"]`), name).not.toBeNull();
+    expect(el().querySelector('[aria-label="关闭"] img')?.getAttribute('src')).toBe(
+      '/static/img/common/close.png',
+    );
     expect(text('.panel__main')).toBe('等待下一局');
     expect(text('[data-escape]')).toBe('1.1');
     expect(el().querySelector('.ship')?.getAttribute('src')).toBe('/static/img/home/fc/fc.png');
