@@ -42,9 +42,18 @@ export function createBots(options: { enabled: boolean; db: Db; log: FastifyBase
       .catch((err: unknown) => log.error({ err, task: e.name }, 'bot task failed'))
       .finally(() => (e.busy = false));
   };
-  const arm = (e: Entry): void => {
-    e.timer = setInterval(() => run(e), e.ms);
-    e.timer.unref();
+  // Tasks started together would fall due in the same turn at every period and run back to back,
+  // one stall of all of them: each but the first waits a share of its period more the first time.
+  const arm = (e: Entry, offset = 0): void => {
+    const first = setInterval(() => {
+      clearInterval(first);
+      if (!running) return;
+      e.timer = setInterval(() => run(e), e.ms);
+      e.timer.unref();
+      run(e);
+    }, e.ms + offset);
+    first.unref();
+    e.timer = first;
   };
 
   return {
@@ -61,7 +70,7 @@ export function createBots(options: { enabled: boolean; db: Db; log: FastifyBase
     start() {
       if (!enabled || running) return;
       running = true;
-      entries.forEach(arm);
+      entries.forEach((e, i) => arm(e, Math.round(((i * 0.618034) % 1) * e.ms)));
     },
     stop() {
       running = false;

@@ -128,6 +128,31 @@ describe('bots', () => {
     }
   });
 
+  it('start tasks of one period at different moments, so they do not all run in one turn', async () => {
+    vi.useFakeTimers();
+    const { app, ctx } = await buildTestApp();
+    try {
+      const bots = createBots({ enabled: true, db: ctx.db, log: ctx.log });
+      const runs: number[][] = [[], [], []];
+      for (const list of runs) bots.every(1000, () => void list.push(Date.now()));
+      const started = Date.now();
+      bots.start();
+      await vi.advanceTimersByTimeAsync(4000);
+      const firsts = runs.map((list) => list[0]! - started);
+      expect(new Set(firsts).size).toBe(3);
+      for (const [i, list] of runs.entries()) {
+        // Each keeps its period after its first turn, which comes within two periods.
+        expect(firsts[i]).toBeGreaterThanOrEqual(1000);
+        expect(firsts[i]).toBeLessThan(2000);
+        expect(list.slice(1).map((t, k) => t - list[k]!)).toEqual(list.slice(1).map(() => 1000));
+      }
+      bots.stop();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('never start when disabled', async () => {
     vi.useFakeTimers();
     const { app, ctx } = await buildTestApp();
