@@ -5,29 +5,15 @@
  */
 import { reactive } from 'vue';
 import { sheets } from 'virtual:frame-sheets';
+import { decodePicture } from '@/core/pictures';
 
-const decoded = new Map<string, Promise<void>>();
 /** The sheets decoded so far (a sheet that failed to load never is). */
 const shown = reactive(new Set<string>());
-// Referenced so the decoded pictures are not collected.
-const pictures: HTMLImageElement[] = [];
 
-function decodeOne(url: string): Promise<void> {
-  let done = decoded.get(url);
-  if (!done) {
-    const img = new Image();
-    img.decoding = 'async';
-    img.src = url;
-    pictures.push(img);
-    // A picture that fails to load must not hold the animation back for good.
-    done = (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(
-      () => void shown.add(url),
-      () => undefined,
-    );
-    decoded.set(url, done);
-  }
-  return done;
-}
+const decodeOne = (url: string): Promise<void> =>
+  decodePicture(url).then((ok) => {
+    if (ok) shown.add(url);
+  });
 
 /** Whether the picture at `url` is decoded and may be shown. */
 export function isDecoded(url: string): boolean {
