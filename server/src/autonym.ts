@@ -397,17 +397,17 @@ export class Autonym {
         // A service that hands out an id twice is answered as one that failed.
         const added = this.db
           .prepare(
-            `INSERT OR IGNORE INTO certifications
+            `INSERT INTO certifications
                (cert_id, user_id, flow, par_id, sealed, card_last4, card_digest, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
           )
           .run(certId, userId, flow, parId, sealed, identity.card.slice(-4), digest, now, now + this.certMs);
         if (added.changes !== 1) throw new Refusal(AUTONYM_MSG.unavailable);
         // Everyone's certifications that waited past their time, a batch at a time.
         this.db
           .prepare(
-            `DELETE FROM certifications WHERE rowid IN (
-               SELECT rowid FROM certifications WHERE done_at IS NULL AND expires_at <= ? LIMIT ${PURGE_BATCH})`,
+            `DELETE FROM certifications WHERE cert_id IN (
+               SELECT cert_id FROM certifications WHERE done_at IS NULL AND expires_at <= ? LIMIT ${PURGE_BATCH})`,
           )
           .run(now);
         return certId;
@@ -422,11 +422,13 @@ export class Autonym {
    * no flow for an identity that has verified its allowance of other accounts meanwhile.
    */
   async complete(userId: number, flow: Flow, authCode: string, now: number, address: string): Promise<void> {
+    // Starting a certification drops the player's waiting ones, so at most one row matches; the
+    // order only makes the answer the same should a second one ever be found.
     const cert = this.db
       .prepare(
         `SELECT cert_id, par_id, sealed, card_last4, card_digest FROM certifications
          WHERE user_id = ? AND flow = ? AND done_at IS NULL AND expires_at > ?
-         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+         ORDER BY created_at DESC, cert_id DESC LIMIT 1`,
       )
       .get(userId, flow, now) as
       | {

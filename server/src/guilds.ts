@@ -302,7 +302,9 @@ export class Guilds {
         `SELECT g.id AS play_id, g.head_id, u.nickname, g.content FROM guilds g JOIN users u ON u.id = g.head_id
          ORDER BY g.created_at ASC, g.id ASC LIMIT ? OFFSET ?`,
       ),
-      newGuild: db.prepare('INSERT INTO guilds (head_id, content, created_at) VALUES (?, ?, ?)'),
+      newGuild: db
+        .prepare('INSERT INTO guilds (head_id, content, created_at) VALUES (?, ?, ?) RETURNING id')
+        .pluck(),
       join: db.prepare(
         'INSERT INTO guild_members (user_id, guild_id, role, invited_by, stake, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -449,7 +451,7 @@ export class Guilds {
           cause: CAUSE.stake,
           at: now,
         });
-        const guildId = Number(this.st.newGuild.run(userId, '', now).lastInsertRowid);
+        const guildId = this.st.newGuild.get(userId, '', now) as number;
         this.st.join.run(userId, guildId, HEAD, null, this.priceCents, now);
         this.st.dropInvitationsTo.run(userId);
       })

@@ -141,16 +141,18 @@ export class Market {
     private readonly bps: number,
   ) {
     this.st = {
-      insert: db.prepare(
-        'INSERT INTO market_orders (user_id, type, amount, remaining, price, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
-      ),
+      insert: db
+        .prepare(
+          'INSERT INTO market_orders (user_id, type, amount, remaining, price, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id',
+        )
+        .pluck(),
       byId: db.prepare('SELECT id, user_id, amount, remaining, price, state FROM market_orders WHERE id = ?'),
       // The condition is the guard against overselling: it only takes what is still there.
       take: db.prepare(
-        `UPDATE market_orders SET remaining = remaining - @q,
-           state = CASE WHEN remaining - @q = 0 THEN ${SOLD_OUT} ELSE state END,
-           finished_at = CASE WHEN remaining - @q = 0 THEN @at ELSE finished_at END
-         WHERE id = @id AND state = ${OPEN} AND remaining >= @q`,
+        `UPDATE market_orders SET remaining = remaining - ?,
+           state = CASE WHEN remaining = ? THEN ${SOLD_OUT} ELSE state END,
+           finished_at = CASE WHEN remaining = ? THEN ? ELSE finished_at END
+         WHERE id = ? AND state = ${OPEN} AND remaining >= ?`,
       ),
       // A cancelled order keeps `remaining`: it is what went back to the seller.
       close: db.prepare(
@@ -182,7 +184,7 @@ export class Market {
     return this.db
       .transaction(() => {
         debit(this.db, { user: userId, currency: 'gem', cents: amount, cause: '交易所挂单', at });
-        return Number(this.st.insert.run(userId, type, amount, amount, price, at).lastInsertRowid);
+        return this.st.insert.get(userId, type, amount, amount, price, at) as number;
       })
       .immediate();
   }
@@ -197,7 +199,7 @@ export class Market {
         if (o.state !== OPEN) throw new Refusal(MESSAGES.soldOut);
         if (quantity > o.remaining) throw new Refusal(MESSAGES.tooMany);
         const { cost, fee } = settlement(quantity, o.price, this.bps);
-        if (this.st.take.run({ q: quantity, id: orderId, at }).changes !== 1)
+        if (this.st.take.run(quantity, quantity, quantity, at, orderId, quantity).changes !== 1)
           throw new Refusal(MESSAGES.tooMany);
         // The buyer pays the whole price to the seller first, so a short buyer is refused before
         // anything moves (the transaction rolls the order back too).

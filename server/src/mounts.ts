@@ -118,11 +118,13 @@ export class Mounts {
         'SELECT id, name, input_cents, input_currency, out_cents, out_currency FROM mounts WHERE id = ?',
       ),
       atPosition: db.prepare('SELECT id FROM mounts ORDER BY sort, id LIMIT 1 OFFSET ?').pluck(),
-      feed: db.prepare(
-        `INSERT INTO mount_feedings
-           (user_id, mount_id, input_cents, input_currency, out_cents, out_currency, created_at, ripe_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
+      feed: db
+        .prepare(
+          `INSERT INTO mount_feedings
+             (user_id, mount_id, input_cents, input_currency, out_cents, out_currency, created_at, ripe_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        )
+        .pluck(),
       open: db.prepare(
         `SELECT id, mount_id, input_cents, input_currency, out_cents, out_currency, ripe_at, collected_at
          FROM mount_feedings WHERE user_id = ? AND mount_id = ? AND collected_at IS NULL
@@ -164,7 +166,7 @@ export class Mounts {
           cause: CAUSES.partake,
           at: now,
         });
-        const { lastInsertRowid } = this.q.feed.run(
+        return this.q.feed.get(
           userId,
           m.id,
           m.input_cents,
@@ -173,8 +175,7 @@ export class Mounts {
           m.out_currency,
           now,
           ripeAt(now),
-        );
-        return Number(lastInsertRowid);
+        ) as number;
       })
       .immediate();
   }

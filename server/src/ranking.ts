@@ -125,7 +125,7 @@ export function keepReferralTotals(db: Db, w: Pick<RankingWindow, 'from' | 'unti
          SELECT user_id, 0, SUM(change) FROM ledger
          WHERE currency = 'coin' AND change > 0 AND cause IN (${causeList})
            AND created_at >= ? AND created_at < ? GROUP BY user_id
-       ) GROUP BY id`,
+       ) AS counted GROUP BY id`,
     ).run(w.from, w.until, w.from, w.until);
   }).immediate();
 }

@@ -85,101 +85,125 @@ export function developmentDataRefusal(db: Db, settings: Settings): string | nul
 export function seedIfFresh(ctx: Context): boolean {
   const { db, log } = ctx;
   if (getMeta(db, 'seeded')) return false;
-  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (users > 0) {
-    log.warn('development database has players but no demo world; not seeding');
-    return false;
-  }
-  seedWorld(ctx);
-  return true;
+  const passwordHash = hashPasswordSync(ctx.settings.demoPassword);
+  // Checked again inside the transaction: servers started together on one database seed it once.
+  const outcome = db
+    .transaction((): 'seeded' | 'done' | 'players' => {
+      if (getMeta(db, 'seeded')) return 'done';
+      if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return 'players';
+      seedWorld(ctx, passwordHash);
+      return 'seeded';
+    })
+    .immediate();
+  if (outcome === 'players') log.warn('development database has players but no demo world; not seeding');
+  return outcome === 'seeded';
 }
 
-function seedWorld(ctx: Context): void {
+interface NewUser {
+  nickname: string;
+  phone: string | null;
+  password_hash: string | null;
+  openid: string;
+  inviter_id: number | null;
+  auth: number;
+  guess: number;
+  is_bot: number;
+  created_at: number;
+}
+
+/** Seeds inside the caller's transaction; the random source starts afresh should it run again. */
+function seedWorld(ctx: Context, passwordHash: string): void {
   const { db, clock, settings } = ctx;
   const rng = seededRandom(20_250_115);
   const now = clock.now();
-  const insert = db.prepare(
-    `INSERT INTO users (nickname, phone, password_hash, openid, inviter_id, auth, guess, is_bot, created_at)
-     VALUES (@nickname, @phone, @password_hash, @openid, @inviter_id, @auth, @guess, @is_bot, @created_at)`,
-  );
+  const add = db
+    .prepare(
+      `INSERT INTO users (nickname, phone, password_hash, openid, inviter_id, auth, guess, is_bot, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck();
+  const insert = (u: NewUser): number =>
+    add.get(
+      u.nickname,
+      u.phone,
+      u.password_hash,
+      u.openid,
+      u.inviter_id,
+      u.auth,
+      u.guess,
+      u.is_bot,
+      u.created_at,
+    ) as number;
 
-  db.transaction(() => {
-    const demo = Number(
-      insert.run({
-        nickname: DEMO_NICKNAME,
-        phone: DEMO_PHONE,
-        password_hash: hashPasswordSync(settings.demoPassword),
-        openid: DEMO_OPENID,
-        inviter_id: null,
-        auth: 1,
-        guess: 1,
-        is_bot: 0,
-        created_at: now - 60 * DAY,
-      }).lastInsertRowid,
-    );
+  const demo = insert({
+    nickname: DEMO_NICKNAME,
+    phone: DEMO_PHONE,
+    password_hash: passwordHash,
+    openid: DEMO_OPENID,
+    inviter_id: null,
+    auth: 1,
+    guess: 1,
+    is_bot: 0,
+    created_at: now - 60 * DAY,
+  });
 
-    // The referral tree: the first players were invited by the demo player, later ones by anyone before them.
-    const names = shuffle(
-      NAME_HEADS.flatMap((h) => NAME_TAILS.map((t) => h + t)),
-      rng,
-    ).slice(0, BOT_COUNT);
-    const members = [demo];
-    const bots: number[] = [];
-    const noguess = Number(
-      insert.run({
-        nickname: '无名散修',
-        phone: null,
-        password_hash: null,
-        openid: NOGUESS_OPENID,
-        inviter_id: demo,
-        auth: 1,
-        guess: 0,
-        is_bot: 0,
-        created_at: now - 55 * DAY,
-      }).lastInsertRowid,
-    );
-    members.push(noguess);
-    names.forEach((nickname, i) => {
-      const id = Number(
-        insert.run({
-          nickname,
-          phone: null,
-          password_hash: null,
-          openid: `dev:bot${String(i + 1).padStart(2, '0')}`,
-          inviter_id: i < 8 ? demo : rng.pick(members),
-          auth: rng.next() < 0.8 ? 1 : 0,
-          guess: rng.next() < 0.7 ? 1 : 0,
-          is_bot: 1,
-          created_at: now - rng.int(5, 54) * DAY,
-        }).lastInsertRowid,
-      );
-      members.push(id);
-      bots.push(id);
+  // The referral tree: the first players were invited by the demo player, later ones by anyone before them.
+  const names = shuffle(
+    NAME_HEADS.flatMap((h) => NAME_TAILS.map((t) => h + t)),
+    rng,
+  ).slice(0, BOT_COUNT);
+  const members = [demo];
+  const bots: number[] = [];
+  const noguess = insert({
+    nickname: '无名散修',
+    phone: null,
+    password_hash: null,
+    openid: NOGUESS_OPENID,
+    inviter_id: demo,
+    auth: 1,
+    guess: 0,
+    is_bot: 0,
+    created_at: now - 55 * DAY,
+  });
+  members.push(noguess);
+  names.forEach((nickname, i) => {
+    const id = insert({
+      nickname,
+      phone: null,
+      password_hash: null,
+      openid: `dev:bot${String(i + 1).padStart(2, '0')}`,
+      inviter_id: i < 8 ? demo : rng.pick(members),
+      auth: rng.next() < 0.8 ? 1 : 0,
+      guess: rng.next() < 0.7 ? 1 : 0,
+      is_bot: 1,
+      created_at: now - rng.int(5, 54) * DAY,
     });
+    members.push(id);
+    bots.push(id);
+  });
 
-    // Everyone else starts with a little of both currencies.
-    const start = now - 50 * DAY;
-    credit(db, { user: noguess, currency: 'coin', cents: 50_000, cause: '新手礼包', at: start });
-    credit(db, { user: noguess, currency: 'gem', cents: 10_000, cause: '新手礼包', at: start });
-    for (const id of bots) {
-      credit(db, { user: id, currency: 'coin', cents: amount(rng, 300, 8000), cause: '新手礼包', at: start });
-      credit(db, { user: id, currency: 'gem', cents: amount(rng, 50, 2000), cause: '新手礼包', at: start });
-    }
+  // Everyone else starts with a little of both currencies.
+  const start = now - 50 * DAY;
+  credit(db, { user: noguess, currency: 'coin', cents: 50_000, cause: '新手礼包', at: start });
+  credit(db, { user: noguess, currency: 'gem', cents: 10_000, cause: '新手礼包', at: start });
+  for (const id of bots) {
+    credit(db, { user: id, currency: 'coin', cents: amount(rng, 300, 8000), cause: '新手礼包', at: start });
+    credit(db, { user: id, currency: 'gem', cents: amount(rng, 50, 2000), cause: '新手礼包', at: start });
+  }
 
-    seedFriends(ctx, demo, now);
-    seedDemoLedgers(ctx, demo, bots, rng, now);
-    seedGuilds(ctx, demo, bots, now, serverTimeZone(settings));
+  seedFriends(ctx, demo, now);
+  seedDemoLedgers(ctx, demo, bots, rng, now);
+  seedGuilds(ctx, demo, bots, now, serverTimeZone(settings));
 
-    db.prepare('INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      NOTICE,
-      NOTICE_PICTURE_PATH,
-      '800012345',
-      'vlmrDemoGroupKey2025',
-      now,
-    );
-    setMeta(db, 'seeded', new Date(now).toISOString());
-    setMeta(db, DEVELOPMENT_MARK, new Date(now).toISOString());
-  })();
+  db.prepare('INSERT INTO notices (msg, img, apple_num, qq_key, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    NOTICE,
+    NOTICE_PICTURE_PATH,
+    '800012345',
+    'vlmrDemoGroupKey2025',
+    now,
+  );
+  setMeta(db, 'seeded', new Date(now).toISOString());
+  setMeta(db, DEVELOPMENT_MARK, new Date(now).toISOString());
 }
 
 /**
@@ -190,23 +214,23 @@ function seedWorld(ctx: Context): void {
  */
 function seedFriends(ctx: Context, demo: number, now: number): void {
   const { db } = ctx;
-  const add = db.prepare(
-    `INSERT INTO users (nickname, phone, openid, inviter_id, auth, guess, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  );
+  const add = db
+    .prepare(
+      `INSERT INTO users (nickname, phone, openid, inviter_id, auth, guess, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+    )
+    .pluck();
   const friends: number[] = [];
   for (let i = 1; i <= 10; i++) {
     const inviter = i <= 8 ? demo : (friends[0] as number);
-    const id = Number(
-      add.run(
-        `道友${i}`,
-        `1390000${String(1000 + i * 37)}`,
-        `dev:friend${String(i).padStart(2, '0')}`,
-        inviter,
-        i === 4 || i === 7 ? 0 : 1,
-        now - i * DAY,
-      ).lastInsertRowid,
-    );
+    const id = add.get(
+      `道友${i}`,
+      `1390000${String(1000 + i * 37)}`,
+      `dev:friend${String(i).padStart(2, '0')}`,
+      inviter,
+      i === 4 || i === 7 ? 0 : 1,
+      now - i * DAY,
+    ) as number;
     db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`道友${id}`, id);
     friends.push(id);
     credit(db, { user: id, currency: 'coin', cents: 20_000, cause: '新手礼包', at: now - i * DAY });

@@ -53,8 +53,9 @@ export function creditContribution(
 ): void {
   db.transaction(() => {
     credit(db, { user: c.user, currency: 'coin', cents: c.cents, cause: CONTRIBUTION_CAUSE, at: c.at });
-    // The credit's last insert is the player's ledger row (the house side is an update).
-    const ledgerId = db.prepare('SELECT last_insert_rowid()').pluck().get() as number;
+    // The player's newest ledger row is the credit's: it updated the player's row first, so no
+    // other transaction can add to this ledger before this one ends.
+    const ledgerId = db.prepare('SELECT MAX(id) FROM ledger WHERE user_id = ?').pluck().get(c.user) as number;
     db.prepare('INSERT INTO referral_contributions (ledger_id, friend_id) VALUES (?, ?)').run(
       ledgerId,
       c.friend,

@@ -267,7 +267,7 @@ describe('one identity, one account', () => {
     api<string>(p, '/user/autonym', { par_id: String(inviter.userId), name: NAME, card });
   const certRows = (p: Player) =>
     t.ctx.db
-      .prepare('SELECT cert_id, done_at FROM certifications WHERE user_id = ? ORDER BY rowid')
+      .prepare('SELECT cert_id, done_at FROM certifications WHERE user_id = ? ORDER BY created_at, cert_id')
       .all(p.userId);
 
   async function setUp(extra: Partial<Record<'accountsPerIdentity' | 'startsPerHour', number>> = {}) {
