@@ -238,7 +238,10 @@ export class Equipment {
       collect: db.prepare(
         'UPDATE equip_slots SET remaining = remaining - 1, last_collect_day = ? WHERE user_id = ? AND equip_id = ? AND remaining > 0 AND last_collect_day <> ?',
       ),
-      skills: db.prepare('SELECT skill_id, level, last_release_at FROM corn_skills WHERE user_id = ?'),
+      // In a fixed order, so that a batch that cannot pay everything pays the same releases on both stores.
+      skills: db.prepare(
+        'SELECT skill_id, level, last_release_at FROM corn_skills WHERE user_id = ? ORDER BY skill_id',
+      ),
       skill: db.prepare(
         'SELECT skill_id, level, last_release_at FROM corn_skills WHERE user_id = ? AND skill_id = ?',
       ),

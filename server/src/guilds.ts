@@ -347,7 +347,7 @@ export class Guilds {
       dropInvitationsOfGuild: db.prepare('DELETE FROM guild_invitations WHERE guild_id = ?'),
       refund: db.prepare('INSERT INTO guild_refunds (user_id, cents, due_at) VALUES (?, ?, ?)'),
       dueRefunds: db.prepare(
-        'SELECT id, user_id, cents, due_at FROM guild_refunds WHERE paid_at IS NULL AND due_at <= ?',
+        'SELECT id, user_id, cents, due_at FROM guild_refunds WHERE paid_at IS NULL AND due_at <= ? ORDER BY id',
       ),
       paid: db.prepare('UPDATE guild_refunds SET paid_at = ? WHERE id = ? AND paid_at IS NULL'),
       outDay: db.prepare(

@@ -42,7 +42,7 @@ describe('simulated players on the Exchange', () => {
     expect(botOpen).toBe(6);
     const fills = db
       .prepare(
-        `SELECT COUNT(*) AS n, SUM(b.is_bot = 1 AND s.is_bot = 1) AS among FROM market_fills f
+        `SELECT COUNT(*) AS n, SUM(CASE WHEN b.is_bot = 1 AND s.is_bot = 1 THEN 1 ELSE 0 END) AS among FROM market_fills f
          JOIN market_orders o ON o.id = f.order_id JOIN users b ON b.id = f.buyer_id JOIN users s ON s.id = o.user_id`,
       )
       .get() as { n: number; among: number };
