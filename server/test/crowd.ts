@@ -28,14 +28,16 @@ export function crowdOpenPeriod(db: Db, now: number, count: number, seed = 1): C
     .get() as { id: number; period: number; closes_at: number } | undefined;
   if (!open || open.closes_at <= now) throw new Error('crowd: no open period');
   const rng = seededRandom(seed);
-  const addUser = db.prepare("INSERT INTO users (nickname, created_at) VALUES ('crowd', ?)");
+  const addUser = db
+    .prepare("INSERT INTO users (nickname, created_at) VALUES ('crowd', ?) RETURNING id")
+    .pluck();
   const addStake = db.prepare(
     'INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const stakes: CrowdStake[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const userId = Number(addUser.run(now).lastInsertRowid);
+      const userId = addUser.get(now) as number;
       const cents = rng.int(1, 50) * 100 + rng.pick([0, 0, 1, 37, 99]);
       const choice = rng.int(1, 2);
       credit(db, { user: userId, currency: 'coin', cents, cause: '测试资金', at: now });

@@ -54,8 +54,8 @@ export function greatEscapeRecords(api: Api, ctx: Context, game: GreatEscape): v
     place: db.prepare(
       `SELECT cents, place FROM (
          SELECT user_id, cents, ROW_NUMBER() OVER (ORDER BY cents DESC, last_at, user_id) AS place
-         FROM (${weekTotals})
-       ) WHERE user_id = ?`,
+         FROM (${weekTotals}) t
+       ) ranked WHERE user_id = ?`,
     ),
   };
 

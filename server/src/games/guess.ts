@@ -148,17 +148,18 @@ export class GuessEngine {
     readonly config: GuessConfig,
   ) {
     const { db } = ctx;
-    const insert = db.prepare(
-      'INSERT INTO guess_challenges (poster_id, poster_type, cents, created_at) VALUES (?, ?, ?, ?)',
-    );
+    const insert = db
+      .prepare(
+        'INSERT INTO guess_challenges (poster_id, poster_type, cents, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      )
+      .pluck();
     const byId = db.prepare('SELECT * FROM guess_challenges WHERE id = ?');
     // The one write that decides who accepted: whoever finds the row still open.
     const take = db.prepare(
       `UPDATE guess_challenges
-         SET state = 2, acceptor_id = @acceptor, acceptor_type = @type, outcome = @outcome,
-             poster_payout = @posterPayout, acceptor_payout = @acceptorPayout, house_cut = @cut,
-             closed_at = @now
-       WHERE id = @id AND state = 1 AND poster_id <> @acceptor`,
+         SET state = 2, acceptor_id = ?, acceptor_type = ?, outcome = ?,
+             poster_payout = ?, acceptor_payout = ?, house_cut = ?, closed_at = ?
+       WHERE id = ? AND state = 1 AND poster_id <> ?`,
     );
     const stale = db.prepare(
       'SELECT id, poster_id, cents FROM guess_challenges WHERE state = 1 AND created_at <= ? ORDER BY created_at LIMIT 200',
@@ -169,7 +170,7 @@ export class GuessEngine {
 
     this.post = db.transaction((userId: number, type: Gesture, cents: number, now: number): number => {
       debit(db, { user: userId, currency: 'coin', cents, cause: CAUSE.post, at: now });
-      return Number(insert.run(userId, type, cents, now).lastInsertRowid);
+      return insert.get(userId, type, cents, now) as number;
     }).immediate;
 
     this.accept = db.transaction((userId: number, id: number, type: Gesture, now: number): Settlement => {
@@ -178,16 +179,17 @@ export class GuessEngine {
       if (row.poster_id === userId) throw new Refusal(MSG.own);
       if (row.state !== 1) throw new Refusal(row.state === 2 ? MSG.taken : MSG.gone, CODE_STALE);
       const s = settle(row, type, config.cutPercent);
-      const taken = take.run({
-        id,
-        acceptor: userId,
+      const taken = take.run(
+        userId,
         type,
-        outcome: s.outcome,
-        posterPayout: s.posterPayout,
-        acceptorPayout: s.acceptorPayout,
-        cut: s.cut,
+        s.outcome,
+        s.posterPayout,
+        s.acceptorPayout,
+        s.cut,
         now,
-      });
+        id,
+        userId,
+      );
       // Another connection settled it between our read and this write.
       if (taken.changes !== 1) throw new Refusal(MSG.taken, CODE_STALE);
       debit(db, { user: userId, currency: 'coin', cents: row.cents, cause: CAUSE.accept, at: now });

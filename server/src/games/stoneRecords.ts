@@ -44,7 +44,7 @@ export function mountStoneRecords(
       `SELECT s.user_id, u.nickname, SUM(s.payout) AS cents FROM game_periods p
        JOIN game_stakes s ON s.period_id = p.id JOIN users u ON u.id = s.user_id
        WHERE p.game = ? AND p.lucky IS NOT NULL AND p.settled_at >= ? AND s.payout > 0
-       GROUP BY s.user_id ORDER BY cents DESC, s.user_id`,
+       GROUP BY s.user_id, u.nickname ORDER BY cents DESC, s.user_id`,
     ),
   };
 

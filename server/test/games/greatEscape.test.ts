@@ -425,10 +425,10 @@ describe('the killer and the shares', () => {
     const stakes = [10, 100, 1_000, 2_000, 5_000, 10_000];
     const ids: number[] = [];
     for (let i = 0; i < 150; i++) {
-      const id = Number(
-        h.ctx.db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)').run(`p${i}`)
-          .lastInsertRowid,
-      );
+      const id = h.ctx.db
+        .prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0) RETURNING id')
+        .pluck()
+        .get(`p${i}`) as number;
       fund(h.ctx, id, 'coin', 10_000);
       engine.stake(id, { period: p.period, playId: p.id }, rng.int(1, 8), rng.pick(stakes));
       ids.push(id);
@@ -495,10 +495,10 @@ describe('simulated players', () => {
     });
     const ids: number[] = [];
     for (let i = 0; i < 10; i++) {
-      const id = Number(
-        h.ctx.db.prepare('INSERT INTO users (nickname, is_bot, created_at) VALUES (?, 1, 0)').run(`bot${i}`)
-          .lastInsertRowid,
-      );
+      const id = h.ctx.db
+        .prepare('INSERT INTO users (nickname, is_bot, created_at) VALUES (?, 1, 0) RETURNING id')
+        .pluck()
+        .get(`bot${i}`) as number;
       fund(h.ctx, id, 'coin', i === 0 ? 5 : 10_000);
       ids.push(id);
     }
