@@ -263,10 +263,15 @@ export class PeriodEngine {
       unsettledClosed: db.prepare(
         `SELECT ${columns} FROM game_periods WHERE game = ? AND lucky IS NULL AND closes_at <= ? ORDER BY period`,
       ),
-      insert: db.prepare(
-        'INSERT INTO game_periods (game, period, opens_at, closes_at, ends_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      // A period some other caller opened first is left as it is: the caller reads it instead.
+      insert: db
+        .prepare(
+          `INSERT INTO game_periods (game, period, opens_at, closes_at, ends_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (game, period) DO NOTHING RETURNING id`,
+        )
+        .pluck(),
       drawState: db.prepare('SELECT lucky, drawn FROM game_periods WHERE id = ?'),
+      betting: db.prepare('SELECT closes_at, lucky, drawn FROM game_periods WHERE id = ?'),
       setDrawn: db.prepare('UPDATE game_periods SET drawn = ? WHERE id = ? AND drawn IS NULL'),
       markSettled: db.prepare(
         'UPDATE game_periods SET lucky = drawn, settled_at = ? WHERE id = ? AND lucky IS NULL',
@@ -288,7 +293,8 @@ export class PeriodEngine {
       ),
       addStake: db.prepare(
         `INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (period_id, user_id, choice) DO UPDATE SET cents = cents + excluded.cents, updated_at = excluded.updated_at`,
+         ON CONFLICT (period_id, user_id, choice)
+         DO UPDATE SET cents = game_stakes.cents + excluded.cents, updated_at = excluded.updated_at`,
       ),
       moveStake: db.prepare('UPDATE game_stakes SET choice = ?, updated_at = ? WHERE id = ?'),
       pools: db.prepare(
@@ -313,8 +319,9 @@ export class PeriodEngine {
       if (!state) throw new Error(`${this.game}: period ${p.id} is gone`);
       if (state.lucky !== null) return state.lucky;
       let lucky = state.drawn;
-      // Betting is closed, so the pools no longer change: every batch sees the same ones.
-      const pools = this.poolsOf(p);
+      // Betting is closed, so the pools no longer change: every batch sees the same ones. They are
+      // read here, not from the cache, which knows only of the stakes this process took.
+      const pools = this.readPools(p);
       if (lucky === null) {
         lucky = rules.draw ? rules.draw(ctx.random, pools) : ctx.random.pick(rules.choices);
         if (!Number.isSafeInteger(lucky)) throw new Error(`${this.game}: bad draw ${lucky}`);
@@ -426,12 +433,30 @@ export class PeriodEngine {
   /** Cents staked on each choice of a period, in the order of `rules.choices`. */
   poolsOf(p: Period): readonly number[] {
     if (this.pools?.periodId === p.id && this.pools.changes === this.changes) return this.pools.cents;
+    const cents = this.readPools(p);
+    this.pools = { periodId: p.id, changes: this.changes, cents };
+    return cents;
+  }
+
+  private readPools(p: Period): number[] {
     const sums = new Map<number, number>();
     for (const r of this.q.pools.all(p.id) as { choice: number; cents: number }[])
       sums.set(r.choice, r.cents);
-    const cents = this.rules.choices.map((c) => sums.get(c) ?? 0);
-    this.pools = { periodId: p.id, changes: this.changes, cents };
-    return cents;
+    return this.rules.choices.map((c) => sums.get(c) ?? 0);
+  }
+
+  /**
+   * The period as stored, inside a stake's or a move's transaction: still taking stakes, and
+   * filling or not. The period in memory may be behind the stored one (another process filled it,
+   * or began settling it on a clock a little ahead); a stake it let into a period being settled
+   * would never be paid.
+   */
+  private requireStillOpen(p: Period, now: number): { filling: boolean } {
+    const row = this.q.betting.get(p.id) as
+      { closes_at: number; lucky: number | null; drawn: number | null } | undefined;
+    if (!row || row.lucky !== null || row.drawn !== null || now >= row.closes_at)
+      throw new Refusal(MSG_CLOSED);
+    return { filling: row.closes_at === OPEN_END };
   }
 
   /** How many players hold a stake in a period. */
@@ -502,17 +527,17 @@ export class PeriodEngine {
     const { fillTo } = this.timing;
     const filled = this.db
       .transaction((): Period | null => {
+        const { filling } = this.requireStillOpen(p, now);
         const mine = this.stakesOf(userId, p);
         if (this.rules.oneChoice && mine.some((s) => s.choice !== choice))
           throw new Refusal(this.rules.messages.otherChoice);
         if (this.rules.oneStake && mine.length > 0)
           throw new Refusal(this.rules.messages.again ?? MSG_CLOSED);
-        if (fillTo !== undefined && mine.length === 0 && !isFilling(p))
+        if (fillTo !== undefined && mine.length === 0 && !filling)
           throw new Refusal(this.rules.messages.full ?? MSG_CLOSED);
         debit(this.db, { user: userId, currency: 'coin', cents, cause: this.rules.stakeCause, at: now });
         this.q.addStake.run(p.id, userId, choice, cents, now, now);
-        if (fillTo === undefined || !isFilling(p) || (this.q.players.get(p.id) as number) < fillTo)
-          return null;
+        if (fillTo === undefined || !filling || (this.q.players.get(p.id) as number) < fillTo) return null;
         const closesAt = now + this.timing.betMs;
         const endsAt = closesAt + this.timing.settleMs;
         this.q.setEnd.run(closesAt, endsAt, p.id, OPEN_END);
@@ -538,6 +563,7 @@ export class PeriodEngine {
     if (!this.rules.choices.includes(choice)) throw new Refusal('参数错误');
     this.db
       .transaction(() => {
+        this.requireStillOpen(p, now);
         const mine = this.q.mine.all(p.id, userId) as (Stake & { id: number })[];
         const held = mine[0];
         if (!held) throw new Refusal(this.rules.messages.noStake);
@@ -606,9 +632,12 @@ export class PeriodEngine {
     const filling = this.timing.fillTo !== undefined;
     const closesAt = filling ? OPEN_END : opensAt + this.timing.betMs;
     const endsAt = filling ? OPEN_END : closesAt + this.timing.settleMs;
-    const id = Number(this.q.insert.run(this.game, period, opensAt, closesAt, endsAt).lastInsertRowid);
+    const id = this.q.insert.get(this.game, period, opensAt, closesAt, endsAt) as number | undefined;
     this.changes++;
-    return { id, period, opensAt, closesAt, endsAt, lucky: null };
+    if (id !== undefined) return { id, period, opensAt, closesAt, endsAt, lucky: null };
+    const row = this.q.byNumber.get(this.game, period) as PeriodRow | undefined;
+    if (!row) throw new Error(`${this.game}: period ${period} neither opened nor found`);
+    return toPeriod(row);
   }
 
   /**

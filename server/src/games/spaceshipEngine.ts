@@ -321,9 +321,11 @@ export class SpaceshipEngine {
       unsettledEnded: db.prepare(
         `SELECT ${columns} FROM spaceship_rounds WHERE settled_at IS NULL AND ends_at <= ? ORDER BY id`,
       ),
-      insert: db.prepare(
-        'INSERT INTO spaceship_rounds (opens_at, closes_at, launch_at, ends_at, boom) VALUES (?, ?, ?, ?, ?)',
-      ),
+      insert: db
+        .prepare(
+          'INSERT INTO spaceship_rounds (opens_at, closes_at, launch_at, ends_at, boom) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        )
+        .pluck(),
       settledAt: db.prepare('SELECT settled_at FROM spaceship_rounds WHERE id = ?').pluck(),
       markSettled: db.prepare(
         'UPDATE spaceship_rounds SET settled_at = ? WHERE id = ? AND settled_at IS NULL',
@@ -459,6 +461,9 @@ export class SpaceshipEngine {
       throw new Refusal(MSG_TOO_LARGE);
     const nickname = this.db
       .transaction(() => {
+        // The stored round, not the one in memory: a bet let into a round already settled (by a
+        // process whose clock runs a little ahead) would never be paid.
+        if (this.q.settledAt.get(cur.id) !== null) throw new Refusal(MSG_CLOSED);
         if (this.q.joined.get(cur.id, userId)) throw new Refusal(MSG_JOINED);
         debit(this.db, { user: userId, currency: 'coin', cents, cause: STAKE_CAUSE, at: now });
         this.q.addBet.run(cur.id, userId, cents, rate, now);
@@ -580,7 +585,7 @@ export class SpaceshipEngine {
     const closesAt = now + betMs;
     const launchAt = closesAt + waitMs;
     const endsAt = launchAt + reachMs(boom);
-    const id = Number(this.q.insert.run(now, closesAt, launchAt, endsAt, boom).lastInsertRowid);
+    const id = this.q.insert.get(now, closesAt, launchAt, endsAt, boom) as number;
     const round: Live = {
       id,
       gid: String(id),

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { PeriodEngine, type PeriodRules, periodTiming } from '../../src/games/period.js';
+import { FakeClock } from '../../src/clock.js';
 import { seededRandom } from '../../src/random.js';
 import { loadSettings, SettingsError, testSettings } from '../../src/settings.js';
 import { buildTestApp, expectMoneyConserved, fund } from '../helpers.js';
@@ -102,9 +103,10 @@ describe("a game's own draw and payout", () => {
     // 150 players: more than one settlement batch.
     const players: number[] = [];
     for (let i = 0; i < 150; i++) {
-      const id = Number(
-        ctx.db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)').run(`p${i}`).lastInsertRowid,
-      );
+      const id = ctx.db
+        .prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0) RETURNING id')
+        .pluck()
+        .get(`p${i}`) as number;
       fund(ctx, id, 'coin', 1000);
       engine.stake(id, at, (i % 3) + 1, 100);
       players.push(id);
@@ -118,5 +120,86 @@ describe("a game's own draw and payout", () => {
     expect([paid(0), paid(1), paid(2)]).toEqual([150, 0, 150]);
     expectMoneyConserved(ctx);
     engine.stop();
+  });
+});
+
+describe('two processes on one database', () => {
+  // Each process keeps its own engine of a game and its own view of the latest period; the
+  // stored rows are what they agree on. A process's clock may run a little behind another's.
+  const rules: PeriodRules = {
+    game: 'twin',
+    choices: [1, 2],
+    payoutTenths: 19,
+    oneChoice: true,
+    stakeCause: '测试投入',
+    winCause: '测试奖励',
+    messages: { otherChoice: '另一边', noStake: '未投入', sameChoice: '同一边', full: '人数已满' },
+  };
+  const timing = { betMs: 10_000, settleMs: 5_000 };
+
+  async function twoProcesses(fillTo?: number) {
+    const { ctx, clock } = await buildTestApp();
+    const t = fillTo === undefined ? timing : { ...timing, fillTo };
+    const a = new PeriodEngine(ctx, rules, t);
+    const behindClock = new FakeClock(clock.now());
+    const b = new PeriodEngine({ ...ctx, clock: behindClock }, rules, t);
+    const first = a.start();
+    expect(b.start().id).toBe(first.id);
+    const players: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const id = ctx.db
+        .prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0) RETURNING id')
+        .pluck()
+        .get(`twin${i}`) as number;
+      fund(ctx, id, 'coin', 1000);
+      players.push(id);
+    }
+    return { ctx, clock, behindClock, a, b, first, players };
+  }
+
+  it('the second to open the next period takes the one the first opened', async () => {
+    const { ctx, clock, behindClock, a, b, first, players } = await twoProcesses();
+    a.stake(players[0] ?? 0, { period: first.period, playId: first.id }, 1, 100);
+    clock.advance(15_000);
+    behindClock.advance(15_000);
+    const next = a.advance();
+    expect(next.period).toBe(first.period + 1);
+    expect(b.advance()).toMatchObject({ id: next.id, period: next.period, lucky: null });
+    expect(a.result(players[0] ?? 0, first.period).stakes).toHaveLength(1);
+    expectMoneyConserved(ctx);
+  });
+
+  it.each([
+    [
+      'a stake',
+      (e: PeriodEngine, u: number, at: { period: number; playId: number }) => e.stake(u, at, 1, 100),
+    ],
+    ['a move', (e: PeriodEngine, u: number, at: { period: number; playId: number }) => e.move(u, at, 2)],
+  ])('%s on a clock behind is refused once the other has settled the period', async (_name, act) => {
+    const { ctx, clock, behindClock, a, b, first, players } = await twoProcesses();
+    const at = { period: first.period, playId: first.id };
+    const [staker = 0, late = 0] = players;
+    b.stake(staker, at, 1, 100);
+    b.stake(late, at, 1, 100);
+    clock.advance(10_000);
+    behindClock.advance(9_000);
+    a.advance();
+    expect(a.result(staker, first.period).period.lucky).not.toBeNull();
+    expect(() => act(b, late, at)).toThrow('本期已封盘');
+    // Every stake of the period was paid (a payout, 0 for a loss), none left over.
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM game_stakes WHERE payout IS NULL').pluck().get()).toBe(0);
+    expect(a.stakesOf(late, first)).toEqual([{ choice: 1, cents: 100, payout: expect.any(Number) }]);
+    expectMoneyConserved(ctx);
+  });
+
+  it('a filling period that the other filled takes no newcomer', async () => {
+    const { ctx, a, b, first, players } = await twoProcesses(2);
+    const at = { period: first.period, playId: first.id };
+    const [one = 0, two = 0, three = 0] = players;
+    a.stake(one, at, 1, 100);
+    a.stake(two, at, 2, 100);
+    expect(() => b.stake(three, at, 1, 100)).toThrow('人数已满');
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM game_stakes').pluck().get()).toBe(2);
+    expectMoneyConserved(ctx);
   });
 });

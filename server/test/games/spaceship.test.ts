@@ -429,6 +429,25 @@ describe('joining', () => {
     }
   });
 
+  it('takes no bet into a round that another process sharing the database has settled', async () => {
+    // Two processes' engines, the second on a clock a few seconds behind: its round is still
+    // open in its memory when the first has settled it.
+    const s = await ship({ u: uFor(194) });
+    const p = await s.player('late', 10);
+    const silent: Sockets = { onConnection: () => {}, broadcast: () => {}, size: 0, close: () => {} };
+    const config = spaceshipConfig(testSettings({ extra: SHORT }));
+    const engineOn = (clock: FakeClock) => new SpaceshipEngine({ ...s.ctx, clock, sockets: silent }, config);
+    const ahead = engineOn(new FakeClock(s.t0));
+    const behind = engineOn(new FakeClock(s.t0 + 1_000));
+    expect([ahead.start().gid, behind.start().gid]).toEqual(['1', '1']);
+    ahead.advance(s.t0 + 11_000);
+    expect(ahead.rewards('1', s.t0 + 11_000)).toEqual([]);
+    expect(() => behind.join(p.userId, '1', '1', '1.5')).toThrow('本局已停止参与');
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM spaceship_bets').pluck().get()).toBe(0);
+    expect(balanceOf(s.ctx.db, p.userId, 'coin')).toBe(1_000);
+    expectMoneyConserved(s.ctx);
+  });
+
   it('never tells the final distance before the round is over', async () => {
     const s = await ship({ u: uFor(194) });
     const a = await s.player('a', 50);
@@ -762,10 +781,12 @@ describe('simulated players', () => {
       close: () => {},
     };
     const random = seededRandom(5);
-    const add = db.prepare("INSERT INTO users (nickname, is_bot, created_at) VALUES ('bot', 1, ?)");
+    const add = db
+      .prepare("INSERT INTO users (nickname, is_bot, created_at) VALUES ('bot', 1, ?) RETURNING id")
+      .pluck();
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) {
-      const id = Number(add.run(clock.now()).lastInsertRowid);
+      const id = add.get(clock.now()) as number;
       // One of them is nearly broke and sits most rounds out.
       credit(db, {
         user: id,
