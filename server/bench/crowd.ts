@@ -19,10 +19,10 @@ import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { sessionKey } from '../src/auth.js';
 import { boomOf, reachMs } from '../src/games/spaceshipEngine.js';
+import { openDb, sqliteOf } from '../src/db.js';
 import { credit } from '../src/money.js';
 import { seededRandom } from '../src/random.js';
 import { percentile } from '../test/steadyCallers.js';
@@ -325,8 +325,8 @@ async function crowd(watchers: number): Promise<void> {
   }, RUN_LIMIT_MS);
   try {
     // Players with a session and ingots of their own, written beside the running server.
-    const db = new Database(server.db);
-    db.pragma('busy_timeout = 10000');
+    const db = openDb(server.db);
+    sqliteOf(db).pragma('busy_timeout = 10000');
     const now = Date.now();
     const players: Player[] = [];
     const addUser = db.prepare("INSERT INTO users (nickname, created_at) VALUES ('', ?)");

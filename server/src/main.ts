@@ -11,7 +11,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from './app.js';
 import { autonymSettings } from './autonym.js';
-import { type Db, openDb } from './db.js';
+import { type Db, openDb, sqliteOf } from './db.js';
 import {
   defaultSettings,
   DEV_DB,
@@ -246,7 +246,7 @@ async function main(): Promise<void> {
     // Fastify runs close hooks last-registered first, so the app's own hook that closes the
     // database runs after this one. Merging the write-ahead log now leaves the file whole.
     app.addHook('onClose', async () => {
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
     });
   }
 
@@ -287,7 +287,7 @@ async function main(): Promise<void> {
       );
       try {
         if (file && db.open) {
-          db.pragma('wal_checkpoint(TRUNCATE)');
+          sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
           db.close();
         }
       } catch (err) {

@@ -7,8 +7,7 @@
  * Amounts are integer hundredths ("cents") everywhere inside the server and decimal text with two
  * places ("12.50") in JSON.
  */
-import type { Transaction } from 'better-sqlite3';
-import type { Db } from './db.js';
+import type { Db, Transaction } from './db.js';
 import { Refusal } from './envelope.js';
 
 /** `coin`: ingots (元宝); `gem`: elixirs (灵丹). */

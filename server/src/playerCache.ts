@@ -13,7 +13,7 @@
  * much as the rest of a cached poll): then everything kept is forgotten. An entry is never older
  * than a second either way.
  */
-import type { Db } from './db.js';
+import { type Db, sqliteOf } from './db.js';
 
 const MAX_AGE_MS = 1000;
 /** How often, at most, the data version is read (on the monotonic clock, not the game's). */
@@ -115,7 +115,7 @@ function watch(db: Db): Watcher {
     },
   };
   watchers.set(db, watcher);
-  db.function('velmora_player_changed', { varargs: false, deterministic: false }, (id: unknown) => {
+  sqliteOf(db).function('velmora_player_changed', { varargs: false, deterministic: false }, (id: unknown) => {
     if (typeof id === 'number' || typeof id === 'bigint') for (const c of caches) c.forget(Number(id));
     return null;
   });

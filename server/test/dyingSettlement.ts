@@ -8,7 +8,7 @@
 import { buildApp } from '../src/app.js';
 import { devWxProvider } from '../src/auth.js';
 import { FakeClock } from '../src/clock.js';
-import { openDb } from '../src/db.js';
+import { openDb, sqliteOf } from '../src/db.js';
 import type { Random } from '../src/random.js';
 import { testSettings } from '../src/settings.js';
 
@@ -24,12 +24,12 @@ let paid = 0;
 const payoutAt = /^payout:(\d+)$/.exec(point);
 if (payoutAt) {
   const n = Number(payoutAt[1]);
-  db.function('velmora_paid', () => (++paid === n ? die() : null));
+  sqliteOf(db).function('velmora_paid', () => (++paid === n ? die() : null));
   db.exec(
     'CREATE TEMP TRIGGER die_at_payout AFTER UPDATE OF payout ON game_stakes BEGIN SELECT velmora_paid(); END',
   );
 } else if (point === 'announce') {
-  db.function('velmora_announce', die);
+  sqliteOf(db).function('velmora_announce', die);
   db.exec(
     'CREATE TEMP TRIGGER die_at_announce AFTER UPDATE OF lucky ON game_periods BEGIN SELECT velmora_announce(); END',
   );

@@ -9,7 +9,7 @@
 import { pino } from 'pino';
 import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
-import { openDb } from '../../src/db.js';
+import { openDb, sqliteOf } from '../../src/db.js';
 import { spaceshipConfig, SpaceshipEngine } from '../../src/games/spaceshipEngine.js';
 import { seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
@@ -27,12 +27,12 @@ let paid = 0;
 const payoutAt = /^payout:(\d+)$/.exec(point);
 if (payoutAt) {
   const n = Number(payoutAt[1]);
-  db.function('velmora_paid', () => (++paid === n ? die() : null));
+  sqliteOf(db).function('velmora_paid', () => (++paid === n ? die() : null));
   db.exec(
     'CREATE TEMP TRIGGER die_at_payout AFTER UPDATE OF payout ON spaceship_bets BEGIN SELECT velmora_paid(); END',
   );
 } else if (point === 'settle') {
-  db.function('velmora_settle', die);
+  sqliteOf(db).function('velmora_settle', die);
   db.exec(
     'CREATE TEMP TRIGGER die_at_settle AFTER UPDATE OF settled_at ON spaceship_rounds BEGIN SELECT velmora_settle(); END',
   );
