@@ -126,7 +126,7 @@ describe('the Profile screen', () => {
     expect(popup.find('h2').text()).toBe('赠送');
     expect(button(popup, '验证').exists()).toBe(true);
     expect(squeeze(popup.find('.sheet__who').text())).toBe('青云道友');
-    expect(popup.findAll('.sheet__label').map((l) => l.text())).toEqual(['对方ID', '赠送数量']);
+    expect(popup.findAll('.form-row__label').map((l) => l.text())).toEqual(['对方ID', '赠送数量']);
     const [id, amount] = popup.findAll('input');
     expect([id!.attributes('placeholder'), amount!.attributes('placeholder')]).toEqual([
       '输入ID',
@@ -238,7 +238,7 @@ describe('the Profile screen', () => {
     const d = dialog(s, '我的邀请人');
     expect(d.find('h2').text()).toBe('我的邀请人');
     expect(d.find('.sheet__name').text()).toBe('--');
-    expect(d.findAll('.sheet__label').map((l) => l.text())).toEqual(['微信:', 'QQ:']);
+    expect(d.findAll('.form-row__label').map((l) => l.text())).toEqual(['微信:', 'QQ:']);
     expect(
       d.findAll('input').map((i) => [(i.element as HTMLInputElement).value, i.attributes('readonly')]),
     ).toEqual([

@@ -97,7 +97,10 @@ describe('the Friends screen', () => {
     expect(card.find('.card__id').text()).toBe('ID：10002');
     const fields = card.findAll('.card__field');
     expect(
-      fields.map((f) => [f.find('.card__label').text(), (f.find('input').element as HTMLInputElement).value]),
+      fields.map((f) => [
+        f.find('.form-row__label').text(),
+        (f.find('input').element as HTMLInputElement).value,
+      ]),
     ).toEqual([
       ['微信:', 'qy_wx'],
       ['QQ:', '12345'],

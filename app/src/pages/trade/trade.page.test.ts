@@ -69,7 +69,7 @@ describe('the Exchange screen', () => {
     const popup = dialog(s, '出售');
     expect(popup.isVisible()).toBe(true);
     expect(popup.find('h2').text()).toBe('出售');
-    expect(popup.findAll('.sheet__label').map((l) => l.text())).toEqual(['购买数量', '购买价格']);
+    expect(popup.findAll('.form-row__label').map((l) => l.text())).toEqual(['购买数量', '购买价格']);
     const quantity = popup.find('input');
     expect((quantity.element as HTMLInputElement).value).toBe('10.00');
     expect(quantity.attributes('placeholder')).toBe('0');
@@ -107,7 +107,7 @@ describe('the Exchange screen', () => {
     await s.settle();
     const popup = dialog(s, '发布');
     expect(popup.find('h2').text()).toBe('发布');
-    expect(popup.findAll('.sheet__label').map((l) => l.text())).toEqual(['出售数量', '出售价格']);
+    expect(popup.findAll('.form-row__label').map((l) => l.text())).toEqual(['出售数量', '出售价格']);
     const [num, price] = popup.findAll('input');
     await num!.setValue('6');
     await price!.setValue('1.2');
