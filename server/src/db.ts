@@ -10,6 +10,7 @@
  * applies, in registration order, each migration that this database has not seen yet and records
  * its name. Migrations are never edited once committed: add a new one instead.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -124,15 +125,33 @@ export function migrate(db: Db): void {
     for (const m of migrations) {
       if (applied.has(m.name)) continue;
       const up = pg ? (m.postgres ?? (typeof m.up === 'string' ? toPostgres(m.up) : m.up)) : m.up;
-      db.transaction(() => {
-        if (typeof up === 'string') db.exec(up);
-        else up(db);
-        record.run(m.name, Date.now());
-      }).immediate();
+      try {
+        db.transaction(() => {
+          if (typeof up === 'string') db.exec(up);
+          else up(db);
+          record.run(m.name, Date.now());
+        }).immediate();
+      } catch (err) {
+        if (err instanceof Error) err.message = `migration "${m.name}": ${err.message}`;
+        throw err;
+      }
     }
   } finally {
     if (pg) db.exec(`SELECT pg_advisory_unlock(${lock})`);
   }
+}
+
+/**
+ * Names the tables the registered migrations make on `dialect`: the same text for the same
+ * migrations (a test run keeps one migrated template database per digest).
+ */
+export function migrationsDigest(dialect: Dialect): string {
+  const hash = createHash('sha256');
+  for (const m of migrations) {
+    const up = dialect === 'postgres' ? (m.postgres ?? m.up) : m.up;
+    hash.update(`${m.name}\0${String(up)}\0`);
+  }
+  return hash.digest('hex');
 }
 
 /** A PostgreSQL URL (postgres://… or postgresql://…); anything else is a SQLite file or ":memory:". */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster } from '../../scripts/pg.mjs';
-import { type Db, isPostgresUrl, openDb, registerMigration, toPostgres } from '../src/db.js';
+import { type Db, isPostgresUrl, registerMigration, toPostgres } from '../src/db.js';
 import { numberPlaceholders, openPostgres, type PostgresDb } from '../src/db/postgres.js';
+import { openTestDb } from './testDb.js';
 // A table of this file's own, on both stores (SQLite text, and PostgreSQL's own form).
 registerMigration(
   'test:layer',
@@ -25,19 +26,14 @@ beforeAll(async () => {
   if (!pgUrl && postgresBin()) pgUrl = await startCluster();
 }, 60_000);
 
-const opened: { db: Db; schema?: string }[] = [];
+const opened: Db[] = [];
 function fresh(store: 'sqlite' | 'postgres'): Db {
-  if (store === 'sqlite') return openDb(':memory:');
-  const schema = `layer_${process.pid}_${opened.length}_${Date.now()}`;
-  const db = openDb(pgUrl as string, { schema });
-  opened.push({ db, schema });
+  const db = openTestDb(store === 'sqlite' ? ':memory:' : pgUrl);
+  opened.push(db);
   return db;
 }
 afterAll(() => {
-  for (const { db, schema } of opened) {
-    if (schema && db.open) db.exec(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    db.close();
-  }
+  for (const db of opened) db.close();
 });
 
 describe('placeholders', () => {
@@ -173,9 +169,8 @@ describe('the PostgreSQL store', () => {
   const pg = (): PostgresDb => fresh('postgres') as PostgresDb;
   /** A second connection to the same schema as `db`. */
   const other = (db: Db): Db => {
-    const schema = db.prepare('SELECT current_schema()').pluck().get() as string;
-    const o = openPostgres(pgUrl as string, { schema });
-    opened.push({ db: o });
+    const o = openPostgres((db as PostgresDb).url);
+    opened.push(o);
     return o;
   };
 
@@ -201,6 +196,17 @@ describe('the PostgreSQL store', () => {
     expect(attempts).toBe(2);
     // Both increments, none lost.
     expect(rival.prepare('SELECT n FROM layer WHERE id = 1').pluck().get()).toBe(11);
+  });
+
+  it('gives each test a database of its own, gone once closed', (ctx) => {
+    if (!pgUrl) return ctx.skip();
+    const [a, b] = [openTestDb(pgUrl), openTestDb(pgUrl)];
+    a.prepare("INSERT INTO layer (k, n) VALUES ('only in a', 0)").run();
+    expect(b.prepare('SELECT k FROM layer').pluck().all()).toEqual(['postgres']);
+    const name = a.prepare('SELECT current_database()').pluck().get();
+    a.close();
+    expect(b.prepare('SELECT COUNT(*) FROM pg_database WHERE datname = ?').pluck().get(name)).toBe(0);
+    b.close();
   });
 
   it('refuses to commit a transaction whose failed statement was caught', (ctx) => {
@@ -230,7 +236,7 @@ describe('the PostgreSQL store', () => {
   ] as const)('fails %s', ([, sql, error], ctx) => {
     if (!pgUrl) return ctx.skip();
     const db = openPostgres(pgUrl, { statementTimeoutMs: 200 });
-    opened.push({ db });
+    opened.push(db);
     expect(() => db.prepare(sql).get()).toThrow(error);
   });
 

@@ -3,39 +3,22 @@
  * signed-in players, and the money invariant check that game tests run after their moves.
  *
  * The store is SQLite ":memory:", or PostgreSQL when VELMORA_TEST_DB holds a postgres:// URL
- * (`node scripts/pg.mjs start` prints one): each test database is then a schema of its own,
- * dropped when the database is closed.
+ * (`node scripts/pg.mjs start` prints one): each test database is then a database of its own,
+ * copied from a migrated template, dropped when it is closed.
  */
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { devWxProvider, type WxProvider } from '../src/auth.js';
 import { FakeClock } from '../src/clock.js';
 import type { Context } from '../src/context.js';
-import { type Db, isPostgresUrl, openDb } from '../src/db.js';
 import type { Envelope } from '../src/envelope.js';
 import { credit, type Currency, HOUSE_FLOAT_CENTS } from '../src/money.js';
 import { seededRandom } from '../src/random.js';
 import { type Settings, testSettings } from '../src/settings.js';
+import { onPostgres, openTestDb } from './testDb.js';
 
-/** The store under test: a PostgreSQL URL, or SQLite ":memory:". */
-export const TEST_DB = process.env.VELMORA_TEST_DB || ':memory:';
-export const onPostgres = isPostgresUrl(TEST_DB);
-
-/** A fresh, migrated database on the store under test; closing it removes it. */
-export function openTestDb(): Db {
-  if (!onPostgres) return openDb(':memory:');
-  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const db = openDb(TEST_DB, { schema });
-  const close = db.close.bind(db);
-  return Object.assign(db, {
-    close() {
-      if (db.open) db.exec(`DROP SCHEMA ${schema} CASCADE`);
-      return close();
-    },
-  });
-}
+export { onPostgres, openTestDb, TEST_DB } from './testDb.js';
 
 export interface TestApp {
   app: FastifyInstance;

@@ -279,7 +279,7 @@ export class PostgresDb implements Db {
       );
     }
     this.exec(
-      `SET statement_timeout = ${Math.trunc(options.statementTimeoutMs ?? 15_000)}; SET client_encoding = 'UTF8'`,
+      `SET statement_timeout = ${Math.trunc(options.statementTimeoutMs ?? 15_000)}; SET client_encoding = 'UTF8'; SET client_min_messages = WARNING`,
     );
     if (options.schema !== undefined) {
       const schema = this.pq.escapeIdentifier(options.schema);
