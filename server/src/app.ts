@@ -16,6 +16,7 @@ import { clientFileOptions } from './clientFiles.js';
 import { chainWxProviders, devWxProvider, oauthWxProvider, type WxProvider } from './auth.js';
 import { createBots } from './bots.js';
 import { type Clock, ShiftedClock, systemClock } from './clock.js';
+import { type Cluster, postgresCluster, soleCluster } from './cluster.js';
 import type { Context } from './context.js';
 import { type Db, openDb } from './db.js';
 import { type Envelope, fail, MSG_BAD_PARAMS, MSG_NOT_FOUND, MSG_SERVER_ERROR, Refusal } from './envelope.js';
@@ -118,6 +119,10 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
   const clock = options.clock ?? (wantsTestClock(settings) ? new ShiftedClock(systemClock) : systemClock);
   const warn = (obj: Record<string, unknown>, msg: string): void => app.log.warn(obj, msg);
   const outbound = new OutboundLimit(settings.outbound, clock);
+  const cluster: Cluster =
+    db.dialect === 'postgres'
+      ? postgresCluster({ url: (db as unknown as { url: string }).url, db, log: app.log })
+      : soleCluster(app.log);
   const oauth = oauthWxProvider(settings.wx, warn, outbound);
   const wx =
     options.wx ??
@@ -128,9 +133,16 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
     clock,
     random: options.random ?? cryptoRandom(),
     bots: createBots({ enabled: settings.dev && settings.bots, db, log: app.log }),
-    sockets: createSockets(app.server, settings.sockets, app.log, (request) =>
-      clientAddress(request, trusted),
+    sockets: createSockets(
+      app.server,
+      settings.sockets,
+      app.log,
+      (request) => clientAddress(request, trusted),
+      db.dialect === 'postgres'
+        ? { send: (text) => cluster.notify('socket', text), on: (h) => cluster.on('socket', h) }
+        : undefined,
     ),
+    cluster,
     wx,
     outbound,
     log: app.log,
@@ -229,13 +241,22 @@ export function buildApp(settings: Settings, options: AppOptions = {}): FastifyI
 
   capConnections(app.server, connectionCaps(settings.http), app.log, trusted);
 
-  app.addHook('onReady', async () => ctx.bots.start());
+  // The simulated players play where the engines run. A process ready to serve has had its first
+  // try for the engines: on a new database the one that got them has opened the games.
+  cluster.onLeading((leading) => (leading ? ctx.bots.start() : ctx.bots.stop()));
+  app.addHook('onReady', async () => {
+    await cluster.start();
+    if (cluster.leading) ctx.bots.start();
+  });
   // Sockets first: the HTTP server waits for every connection, upgraded ones included.
   app.addHook('preClose', async () => {
     ctx.bots.stop();
     ctx.sockets.close();
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await cluster.close();
+    db.close();
+  });
 
   return app;
 }

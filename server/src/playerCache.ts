@@ -12,8 +12,13 @@
  * which a read looks at when a millisecond has passed since the last look (a look costs about as
  * much as the rest of a cached poll): then everything kept is forgotten. An entry is never older
  * than a second either way.
+ *
+ * On PostgreSQL, triggers of the database itself send a notice of each such change to every
+ * process (notices.ts), and a read first takes the notices that have arrived: this process's own
+ * writes show in the next reply there too, another process's once its notice has come in.
  */
 import { type Db, sqliteOf } from './db.js';
+import { noticesOf } from './notices.js';
 
 const MAX_AGE_MS = 1000;
 /** How often, at most, the data version is read (on the monotonic clock, not the game's). */
@@ -98,6 +103,27 @@ const WATCHED: readonly (readonly [table: string, column: string])[] = [
 function watch(db: Db): Watcher {
   const known = watchers.get(db);
   if (known) return known;
+  return db.dialect === 'postgres' ? watchNotices(db) : watchSqlite(db);
+}
+
+/**
+ * On PostgreSQL the triggers are the database's own (notices.ts): the connection hears of every
+ * watched row a process changes, this one's at once, the others' as their notices arrive.
+ */
+function watchNotices(db: Db): Watcher {
+  const caches = new Set<PlayerCache<unknown>>();
+  const notices = noticesOf(db);
+  if (!notices) throw new Error('player cache: no notices on this database');
+  notices.on('player', (id) => {
+    const userId = Number(id);
+    for (const c of caches) c.forget(userId);
+  });
+  const watcher: Watcher = { caches, catchUp: () => notices.catchUp() };
+  watchers.set(db, watcher);
+  return watcher;
+}
+
+function watchSqlite(db: Db): Watcher {
   const caches = new Set<PlayerCache<unknown>>();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let version = dataVersion.get();

@@ -14,6 +14,9 @@
  * few milliseconds with a turn of the event loop between them, so requests are served meanwhile.
  * A client that offered compression (browsers do) is answered with a fresh deflate context for
  * each message, so a long message is compressed once and the same compressed frame goes to all.
+ *
+ * Several processes on one database each hold some of the sockets: a broadcast is then handed to
+ * a relay that takes it to every process (this one included), and each writes it to its own.
  */
 import { readFileSync } from 'node:fs';
 import { constants as zlib, deflateRawSync } from 'node:zlib';
@@ -44,7 +47,7 @@ export interface SocketClient {
 export interface Sockets {
   /** Called for every new connection (e.g. to send the current state at once). */
   onConnection(handler: (client: SocketClient) => void): void;
-  /** Sends `{"type", "data", ...extra}` to every open connection that is keeping up. */
+  /** Sends `{"type", "data", ...extra}` to every open connection that is keeping up (of every process). */
   broadcast(type: MessageType, data: unknown, extra?: MessageExtra): void;
   /** Open connections. */
   readonly size: number;
@@ -135,6 +138,12 @@ function takesSharedDeflate(ws: WebSocket): boolean {
   return bits === undefined || bits >= DEFLATE_WINDOW_BITS;
 }
 
+/** Takes a broadcast's text to every process, each of which hands it to its `on` handler. */
+export interface SocketRelay {
+  send(text: string): void;
+  on(handler: (text: string) => void): void;
+}
+
 function refuse(socket: Duplex, status: string): void {
   if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -146,6 +155,8 @@ export function createSockets(
   log: FastifyBaseLogger,
   /** The client's address of an upgrade request (behind a trusted proxy, the player's). */
   addressOf: (request: IncomingMessage) => string = (request) => request.socket.remoteAddress ?? '',
+  /** Several processes share the game: broadcasts go through this to all of them. */
+  relay?: SocketRelay,
 ): Sockets {
   // The client sends nothing, so anything more than a small frame is refused.
   // Compression is agreed to but never done by the socket library itself (its threshold is
@@ -327,24 +338,38 @@ export function createSockets(
     if (pass || frames.length > 0) turn = setImmediate(writeSlice);
   };
 
+  let closed = false;
+  /** Queues a message's text for this process's sockets. */
+  const deliver = (text: string): void => {
+    if (closed || wss.clients.size === 0) return;
+    const payload = Buffer.from(text);
+    const plain = textFrame(payload);
+    frames.push({
+      plain,
+      deflated: payload.length < DEFLATE_FROM_BYTES ? plain : textFrame(deflateMessage(payload), true),
+    });
+    turn ??= setImmediate(writeSlice);
+  };
+  relay?.on(deliver);
+
   return {
     onConnection(handler) {
       handlers.push(handler);
     },
     broadcast(type, data, extra) {
+      // The other processes' watchers count, however few this one holds.
+      if (relay) {
+        relay.send(messageText(type, data, extra));
+        return;
+      }
       if (wss.clients.size === 0) return;
-      const payload = Buffer.from(messageText(type, data, extra));
-      const plain = textFrame(payload);
-      frames.push({
-        plain,
-        deflated: payload.length < DEFLATE_FROM_BYTES ? plain : textFrame(deflateMessage(payload), true),
-      });
-      turn ??= setImmediate(writeSlice);
+      deliver(messageText(type, data, extra));
     },
     get size() {
       return wss.clients.size;
     },
     close() {
+      closed = true;
       stopPinging();
       clearImmediate(turn);
       turn = undefined;

@@ -30,6 +30,7 @@ import type { Context } from '../context.js';
 import type { Db } from '../db.js';
 import { Refusal } from '../envelope.js';
 import { credit, debit } from '../money.js';
+import { type Notices, noticesOf } from '../notices.js';
 import { playerCache } from '../playerCache.js';
 import type { Random } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
@@ -210,6 +211,13 @@ export type EngineContext = Pick<Context, 'db' | 'clock' | 'random' | 'log'>;
 const SETTLE_BATCH = 100;
 /** Wait before trying a batch that failed again. */
 const SETTLE_RETRY_MS = 1000;
+/**
+ * A process that does not run the engine (another one does, on the same database) reads the
+ * latest period again at this interval while the clock says it is due to change, and at least
+ * once a second otherwise; a notice of the game's rows makes it read at once.
+ */
+const FOLLOW_RECHECK_MS = 100;
+const FOLLOW_AT_LEAST_MS = 1000;
 
 /** A player as the period record needs them (see `PeriodEngine.playerOfSession`). */
 export interface PollPlayer {
@@ -239,6 +247,11 @@ export class PeriodEngine {
   private readonly settling: Period[] = [];
   private settleTurn: NodeJS.Immediate | NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Whether this process runs the engine; otherwise it only reads what the one that does stored. */
+  private leading = true;
+  private readonly notices: Notices | null;
+  /** Told when work came due sooner than `nextDueAt` said (the timer sleeps until then). */
+  private sooner: (() => void) | undefined;
   /** One batch of a period's settlement, in one transaction; the result once announced, else null. */
   private readonly payBatch: (p: Period, now: number) => number | null;
 
@@ -255,6 +268,10 @@ export class PeriodEngine {
     if (timing.fillTo !== undefined && (!Number.isSafeInteger(timing.fillTo) || timing.fillTo < 1))
       throw new Error(`${rules.game}: bad number of players to fill a period`);
     const db = (this.db = ctx.db);
+    this.notices = noticesOf(db);
+    this.notices?.on('game', (game) => {
+      if (game === rules.game) this.changedElsewhere();
+    });
     const columns = 'id, period, opens_at, closes_at, ends_at, lucky';
     this.q = {
       latest: db.prepare(`SELECT ${columns} FROM game_periods WHERE game = ? ORDER BY period DESC LIMIT 1`),
@@ -364,11 +381,37 @@ export class PeriodEngine {
     return this.dueAt;
   }
 
+  /** `wake` is called whenever `nextDueAt` moves earlier than it was. */
+  onSooner(wake: () => void): void {
+    this.sooner = wake;
+  }
+
+  /**
+   * Whether this process runs the engine (opens, settles). One that does not follows the stored
+   * rows; one that starts to is `start`ed, one that stops is `stop`ped.
+   */
+  setLeading(leading: boolean): void {
+    this.leading = leading;
+    this.current = null;
+    this.dueAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /** The game's rows were changed by another process (or its notice came back): read them again. */
+  changedElsewhere(): void {
+    this.changes++;
+    this.recent = null;
+    this.current = null;
+    this.dueAt = Number.NEGATIVE_INFINITY;
+    this.sooner?.();
+  }
+
   /**
    * Settles every period whose betting ended without being settled (the server was down), then
    * brings the game up to now. Called once when the game starts; the scan is not repeated on requests.
    */
   start(now = this.ctx.clock.now()): Period {
+    this.stopped = false;
+    this.settling.length = 0;
     // Before the server listens, so all of it at once, batch after batch.
     for (const row of this.q.unsettledClosed.all(this.game, now) as PeriodRow[]) {
       const p = toPeriod(row);
@@ -387,7 +430,9 @@ export class PeriodEngine {
    * due. A comparison and nothing more while nothing is due.
    */
   advance(now = this.ctx.clock.now()): Period {
+    this.notices?.catchUp();
     if (this.current && now < this.dueAt) return this.current;
+    if (!this.leading) return this.follow(now);
     let cur = this.current ?? this.load();
     if (cur && cur.lucky === null && now >= cur.closesAt) cur = this.settle(cur, now);
     const cycle = this.timing.betMs + this.timing.settleMs;
@@ -623,6 +668,19 @@ export class PeriodEngine {
     return this.recent.rows.slice(0, limit);
   }
 
+  /** The latest period as stored by the process that runs the engine. */
+  private follow(now: number): Period {
+    const cur = this.load();
+    // Only before the engine's first period on a new database.
+    if (!cur) throw new Refusal(MSG_DRAWING);
+    this.changes++;
+    this.recent = null;
+    this.current = cur;
+    const next = cur.lucky === null ? cur.closesAt : cur.endsAt;
+    this.dueAt = now < next ? Math.min(next, now + FOLLOW_AT_LEAST_MS) : now + FOLLOW_RECHECK_MS;
+    return cur;
+  }
+
   private load(): Period | null {
     const row = this.q.latest.get(this.game) as PeriodRow | undefined;
     return row ? toPeriod(row) : null;
@@ -688,7 +746,12 @@ export class PeriodEngine {
   }
 
   private requireOpen(at: { period: number; playId: number }, now: number): Period {
-    const cur = this.advance(now);
+    let cur = this.advance(now);
+    if (!this.leading && at.playId !== cur.id) {
+      // The period may have opened after this process last read.
+      this.dueAt = Number.NEGATIVE_INFINITY;
+      cur = this.advance(now);
+    }
     if (at.playId === cur.id && at.period === cur.period) {
       if (cur.lucky !== null || now >= cur.closesAt) throw new Refusal(MSG_CLOSED);
       return cur;
@@ -703,7 +766,7 @@ export class PeriodEngine {
 /** Runs the engine inside the app on the server's clock (runOnClock.ts). */
 export function runPeriodEngine(
   fastify: FastifyInstance,
-  ctx: Pick<Context, 'clock' | 'log'>,
+  ctx: Pick<Context, 'clock' | 'log' | 'cluster'>,
   engine: PeriodEngine,
 ): void {
   runOnClock(fastify, ctx, engine, { game: engine.game, minWaitMs: 20 });

@@ -28,6 +28,7 @@ import { credit, debit, formatCents, MAX_AMOUNT_CENTS, requireAmount } from '../
 import { dayStart, serverTimeZone } from '../days.js';
 import { type Random, seededRandom } from '../random.js';
 import { defineSettings, type Settings, SettingsError } from '../settings.js';
+import { type Notices, noticesOf } from '../notices.js';
 import { avatarUrl } from '../pictures.js';
 import { runOnClock } from './runOnClock.js';
 
@@ -279,6 +280,13 @@ const SETTLE_BATCH = 200;
 const SETTLE_RETRY_MS = 1000;
 /** The shortest time between two `bets` messages, and between two `escape` messages. */
 export const TICK_MS = 100;
+/**
+ * A process that does not run the engine reads the latest round again at this interval while the
+ * clock says it is due to change, and at least once a second otherwise; a notice of the rounds'
+ * rows makes it read at once.
+ */
+const FOLLOW_RECHECK_MS = 100;
+const FOLLOW_AT_LEAST_MS = 1000;
 
 export class SpaceshipEngine {
   private readonly db: Db;
@@ -299,6 +307,11 @@ export class SpaceshipEngine {
   private escapesSentAt = Number.NEGATIVE_INFINITY;
   /** Told when work came due sooner than `nextDueAt` said (the timer sleeps until then). */
   private sooner: (() => void) | undefined;
+  /** Whether this process runs the engine; otherwise it only reads what the one that does stored. */
+  private leading = true;
+  /** When a process that does not run the engine reads the latest round again. */
+  private rereadAt = Number.NEGATIVE_INFINITY;
+  private readonly notices: Notices | null;
   /** One batch of a round's settlement, in one transaction; true once the round is settled. */
   private readonly payBatch: (round: Live, now: number) => boolean;
 
@@ -313,6 +326,14 @@ export class SpaceshipEngine {
     this.origin = options.origin ?? (() => '');
     this.random = config.seed === null ? ctx.random : seededRandom(config.seed);
     const db = (this.db = ctx.db);
+    this.notices = noticesOf(db);
+    // Only the process that runs the engine writes the rounds: the others read them again.
+    this.notices?.on('game', (game) => {
+      if (game !== 'spaceship' || this.leading) return;
+      this.rereadAt = Number.NEGATIVE_INFINITY;
+      this.dueAt = Number.NEGATIVE_INFINITY;
+      this.sooner?.();
+    });
     const columns = 'id, opens_at, closes_at, launch_at, ends_at, boom, settled_at';
     const betColumns = 'b.id, b.user_id, u.nickname, b.cents, b.run_rate';
     this.q = {
@@ -384,10 +405,23 @@ export class SpaceshipEngine {
   }
 
   /**
+   * Whether this process runs the engine (opens rounds, announces escapes, settles). One that does
+   * not follows the stored rounds; one that starts to is `start`ed, one that stops is `stop`ped.
+   */
+  setLeading(leading: boolean): void {
+    this.leading = leading;
+    this.current = null;
+    this.flight = null;
+    this.rereadAt = Number.NEGATIVE_INFINITY;
+    this.dueAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /**
    * Settles every round that ended without being settled (the server was down), then brings the
    * game up to now. Called once as the game starts, before the server listens.
    */
   start(now = this.ctx.clock.now()): Round {
+    this.stopped = false;
     for (const row of this.q.unsettledEnded.all(now) as RoundRow[]) {
       const round = toLive(row);
       while (!this.payBatch(round, now));
@@ -419,8 +453,10 @@ export class SpaceshipEngine {
    * and opening the next one when its time has come. A comparison and nothing more until then.
    */
   advance(now = this.ctx.clock.now()): Round {
+    this.notices?.catchUp();
     if (this.current && now < this.dueAt) return publicRound(this.current);
     this.sendBets(now);
+    if (!this.leading) return this.follow(now);
     let cur = this.current ?? this.load() ?? this.open(now);
     if (cur.settledAt === null && now >= cur.closesAt) {
       // At the crash every escape passed goes out before `over`, a tick or not.
@@ -451,7 +487,13 @@ export class SpaceshipEngine {
     options: { now?: number; announce?: boolean } = {},
   ): ParticipantRecord {
     const now = options.now ?? this.ctx.clock.now();
-    const cur = this.advance(now);
+    let cur = this.advance(now);
+    if (gid !== cur.gid && !this.leading) {
+      // The round may have opened after this process last read.
+      this.rereadAt = Number.NEGATIVE_INFINITY;
+      this.dueAt = Number.NEGATIVE_INFINITY;
+      cur = this.advance(now);
+    }
     if (gid !== cur.gid) throw new Refusal(this.find(gid) ? MSG_CLOSED : MSG_NO_ROUND);
     if (cur.settledAt !== null || now >= cur.closesAt) throw new Refusal(MSG_CLOSED);
     const cents = requireAmount(bet);
@@ -554,6 +596,21 @@ export class SpaceshipEngine {
   }
 
   // ------------------------------------------------------------------------------ internals
+
+  /** The latest round as stored by the process that runs the engine. */
+  private follow(now: number): Round {
+    if (!this.current || now >= this.rereadAt) {
+      const cur = this.load();
+      // Only before the engine's first round on a new database.
+      if (!cur) throw new Refusal(MSG_NO_ROUND);
+      this.current = cur;
+      const next = cur.settledAt !== null ? cur.settledAt + this.config.pauseMs : cur.endsAt;
+      this.rereadAt = now < next ? Math.min(next, now + FOLLOW_AT_LEAST_MS) : now + FOLLOW_RECHECK_MS;
+    }
+    this.dueAt = this.rereadAt;
+    if (this.waitingBets.length > 0) this.dueAt = Math.min(this.dueAt, this.betsSentAt + TICK_MS);
+    return publicRound(this.current);
+  }
 
   private load(): Live | null {
     const row = this.q.latest.get() as RoundRow | undefined;
@@ -697,7 +754,7 @@ export class SpaceshipEngine {
 /** Runs the engine inside the app on the server's clock (runOnClock.ts). */
 export function runSpaceship(
   fastify: FastifyInstance,
-  ctx: Pick<Context, 'clock' | 'log'>,
+  ctx: Pick<Context, 'clock' | 'log' | 'cluster'>,
   engine: SpaceshipEngine,
 ): void {
   runOnClock(fastify, ctx, engine, { game: 'spaceship', minWaitMs: 1 });
