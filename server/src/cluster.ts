@@ -119,9 +119,7 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
   const everyMs = options.everyMs ?? 1000;
   const silentMs = options.silentMs ?? 4000;
   const namespace = clusterNamespace(db);
-  const channels = new Map<string, Topic>(
-    (['socket'] as const).map((t) => [channelOf(namespace, t), t]),
-  );
+  const channels = new Map<string, Topic>((['socket'] as const).map((t) => [channelOf(namespace, t), t]));
   const channelFor = (topic: Topic): string => channelOf(namespace, topic);
   const lockKey = `velmora engines:${namespace}`;
   const handlers = noHandlers();
@@ -129,7 +127,9 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
   const missedHandlers: (() => void)[] = [];
 
   const notifyStmt = db.prepare('SELECT pg_notify(?, ?)');
-  const keepLong = db.prepare('INSERT INTO cluster_notices (body, created_at) VALUES (?, ?) RETURNING id').pluck();
+  const keepLong = db
+    .prepare('INSERT INTO cluster_notices (body, created_at) VALUES (?, ?) RETURNING id')
+    .pluck();
   const readLong = db.prepare('SELECT body FROM cluster_notices WHERE id = ?').pluck();
   const dropOld = db.prepare('DELETE FROM cluster_notices WHERE created_at < ?');
   let droppedAt = 0;
