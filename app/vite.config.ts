@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { preloadFirstScreen } from './build/firstScreen';
+import { firstScreenChunks, preloadFirstScreen } from './build/firstScreen';
 import { frameSheets, type SheetSpec } from './build/frameSheets';
 import { precompress } from './build/precompress';
 import { devProxy } from './build/devProxy';
@@ -39,6 +39,20 @@ export default defineConfig({
     // The bench reads it to tell each screen's chunk apart.
     manifest: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The signed-in start's code in few requests: the entry and its core, the Hall, the HTTP library.
+          groups: firstScreenChunks({
+            entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+            screen: {
+              module: fileURLToPath(new URL('./src/pages/home/home.vue', import.meta.url)),
+              name: 'hall',
+            },
+          }),
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

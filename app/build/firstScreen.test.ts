@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenTags } from './firstScreen';
+import { firstScreenChunks, firstScreenTags, type ChunkingContext } from './firstScreen';
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
   type: 'chunk',
@@ -54,7 +54,72 @@ describe('firstScreenTags', () => {
 
   it('refuses a screen that is not in the bundle, rather than preloading nothing', () => {
     expect(() => firstScreenTags(bundle, { modules: ['src/pages/home/hall.vue'], pictures: [] })).toThrow(
-      'src/pages/home/hall.vue has no chunk of its own in the bundle',
+      'src/pages/home/hall.vue is in no chunk of the bundle',
     );
+  });
+
+  it('finds a screen that a code-splitting group put into a chunk of another name', () => {
+    const grouped = {
+      'assets/index-E1.js': chunk('assets/index-E1.js', { isEntry: true, imports: ['assets/core-C1.js'] }),
+      'assets/core-C1.js': chunk('assets/core-C1.js', { moduleIds: ['/repo/app/src/main.ts'] }),
+      'assets/hall-H1.js': chunk('assets/hall-H1.js', {
+        facadeModuleId: null,
+        moduleIds: ['/repo/app/src/components/TabBar.vue', '/repo/app/src/pages/home/home.vue'],
+        imports: ['assets/core-C1.js'],
+        viteMetadata: { importedCss: new Set(['assets/hall-H2.css']) },
+      }),
+    };
+    const tags = firstScreenTags(grouped, { modules: ['src/pages/home/home.vue'], pictures: [] });
+    expect(tags.map((t) => t.attrs)).toEqual([
+      { rel: 'modulepreload', crossorigin: true, href: '/assets/hall-H1.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, href: '/assets/hall-H2.css' },
+    ]);
+  });
+});
+
+describe('firstScreenChunks', () => {
+  // main.ts imports the navigator, which imports vue; the Hall imports vue, the navigator, the tab
+  // bar and a popup frame; the frame imports a list; the Game Center imports the frame and its own
+  // card; the Hall imports the Game Center's page only lazily (not an edge here).
+  const graph: Record<string, string[]> = {
+    '/a/src/main.ts': ['/a/src/core/navigation.ts', '/a/node_modules/vue/index.js'],
+    '/a/src/core/navigation.ts': ['/a/node_modules/vue/index.js'],
+    '/a/node_modules/vue/index.js': [],
+    '/a/src/pages/home/home.vue': [
+      '/a/node_modules/vue/index.js',
+      '/a/src/core/navigation.ts',
+      '/a/src/components/TabBar.vue',
+      '/a/src/components/PopupShell.vue',
+    ],
+    '/a/src/components/TabBar.vue': ['/a/src/core/navigation.ts'],
+    '/a/src/components/PopupShell.vue': ['/a/src/components/ScrollList.vue'],
+    '/a/src/components/ScrollList.vue': [],
+    '/a/src/pages/gameCenter/gameCenter.vue': [
+      '/a/src/components/PopupShell.vue',
+      '/a/src/components/Card.vue',
+    ],
+    '/a/src/components/Card.vue': [],
+  };
+  const ctx: ChunkingContext = {
+    getModuleInfo: (id) => (id in graph ? { importedIds: graph[id]! } : null),
+  };
+
+  it('puts the entry’s modules in the core and the screen’s others in its own chunk, leaving the rest alone', () => {
+    const groups = firstScreenChunks({
+      entry: '/a/src/main.ts',
+      screen: { module: '/a/src/pages/home/home.vue', name: 'hall' },
+    });
+    const chunkOf = (id: string) => groups.map((g) => g.name(id, ctx)).find((n) => n) ?? null;
+    expect(Object.keys(graph).map((id) => [id.replace('/a/', ''), chunkOf(id)])).toEqual([
+      ['src/main.ts', 'core'],
+      ['src/core/navigation.ts', 'core'],
+      ['node_modules/vue/index.js', 'core'],
+      ['src/pages/home/home.vue', 'hall'],
+      ['src/components/TabBar.vue', 'hall'],
+      ['src/components/PopupShell.vue', 'hall'],
+      ['src/components/ScrollList.vue', 'hall'],
+      ['src/pages/gameCenter/gameCenter.vue', null],
+      ['src/components/Card.vue', null],
+    ]);
   });
 });

@@ -11,6 +11,7 @@ type Bundle = Record<
     type: string;
     fileName: string;
     facadeModuleId?: string | null;
+    moduleIds?: readonly string[];
     imports?: string[];
     isEntry?: boolean;
     viteMetadata?: { importedCss: Set<string> };
@@ -40,8 +41,10 @@ export function firstScreenTags(bundle: Bundle, screen: FirstScreen, base = '/')
   for (const c of chunks) if (c.isEntry) walk(c.fileName, entryOwn);
   const own = new Set<string>();
   for (const module of screen.modules) {
-    const root = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${module}`));
-    if (!root) throw new Error(`${module} has no chunk of its own in the bundle`);
+    const named = (id: string | null | undefined) => !!id && id.replace(/\\/g, '/').endsWith(`/${module}`);
+    // Its own chunk, or the one a code-splitting group put it in.
+    const root = chunks.find((c) => named(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(named));
+    if (!root) throw new Error(`${module} is in no chunk of the bundle`);
     walk(root.fileName, own);
   }
   const scripts = [...own].filter((f) => !entryOwn.has(f));
@@ -75,4 +78,70 @@ export function preloadFirstScreen(screen: FirstScreen): Plugin {
         ctx.bundle ? firstScreenTags(ctx.bundle as unknown as Bundle, screen, base) : [],
     },
   };
+}
+
+/** What a code-splitting group's name function may ask of a module. */
+export interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** A code-splitting group of the bundler (the part of its options used here). */
+export interface ChunkGroup {
+  debugName: string;
+  name: (id: string, ctx: ChunkingContext) => string | null;
+  priority: number;
+  includeDependenciesRecursively: false;
+}
+
+/** `from` and every module it imports statically, short of those in `stop`. */
+function staticClosure(
+  from: string,
+  ctx: ChunkingContext,
+  stop: ReadonlySet<string> = new Set(),
+): Set<string> {
+  const seen = new Set<string>();
+  const todo = [from];
+  while (todo.length) {
+    const at = todo.pop()!;
+    if (seen.has(at) || stop.has(at)) continue;
+    seen.add(at);
+    todo.push(...(ctx.getModuleInfo(at)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Code-splitting groups for a first screen loaded lazily: one chunk (`core`) of everything the
+ * entry `entry` imports statically, and one (`screen.name`) of the screen's module and every
+ * module it imports statically that the entry does not. The screen then arrives in one request for its
+ * code and one for its styles instead of one per shared component and helper, and the screens
+ * opened later import what they share with it from there. Ids are absolute paths.
+ */
+export function firstScreenChunks(options: {
+  entry: string;
+  screen: { module: string; name: string };
+}): ChunkGroup[] {
+  let graph: { entry: Set<string>; screen: Set<string> } | undefined;
+  const of = (ctx: ChunkingContext) => {
+    if (!graph) {
+      const entry = staticClosure(options.entry, ctx);
+      graph = { entry, screen: staticClosure(options.screen.module, ctx, entry) };
+    }
+    return graph;
+  };
+  return [
+    {
+      debugName: 'core',
+      name: (id, ctx) => (of(ctx).entry.has(id) ? 'core' : null),
+      priority: 2,
+      // The groups hold exactly these modules: what they import stays where it is.
+      includeDependenciesRecursively: false,
+    },
+    {
+      debugName: options.screen.name,
+      name: (id, ctx) => (of(ctx).screen.has(id) ? options.screen.name : null),
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+  ];
 }
