@@ -105,6 +105,40 @@ describe('the Hall', () => {
     await context.close();
   });
 
+  it('the first paint of index.html stands where the Hall draws its stage and goes once the Hall is drawn', async () => {
+    const token = await tokenFor(world.server, 'demo');
+    type Box = { x: number; y: number; width: number; height: number };
+    const boxes = async (page: Page, figure: string, base: string): Promise<Box[]> => [
+      (await page.locator(figure).boundingBox())!,
+      (await page.locator(base).boundingBox())!,
+    ];
+    // A tall phone and a short one, where the Hall draws its stage smaller.
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      const { context, page } = await newPhone(world.browser);
+      await page.setViewportSize(viewport);
+      // Without the scripts, the first paint is all there is.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await openSignedIn(page, world.server, token);
+      const first = await boxes(
+        page,
+        '#first-screen .first-screen__figure',
+        '#first-screen .first-screen__base',
+      );
+      await page.unroute('**/assets/*.js');
+      await page.reload();
+      await atRoute(page, 'pages/home/home');
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      const hall = await boxes(page, `${HALL} .stage__figure`, `${HALL} .stage__base`);
+      for (const [i, box] of hall.entries())
+        for (const k of ['x', 'y', 'width', 'height'] as const)
+          expect(first[i]![k], `${viewport.height}: ${i ? 'base' : 'figure'} ${k}`).toBeCloseTo(box[k], 0);
+      await context.close();
+    }
+  });
+
   it("a session the server has revoked ends on Login alone, with the server's message and no token", async () => {
     const { context, page } = await newPhone(world.browser);
     const inFlight = apiInFlight(page);

@@ -21,6 +21,8 @@ describe('app shell', () => {
     const calls = recordApiCalls(page);
     await page.goto(world.server.url + '/');
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'));
+    // The Hall's scenery of index.html's first paint is not left over Login.
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(calls).not.toContain('/user/index');
     await context.close();

@@ -5,6 +5,7 @@ import { configureApi, dropPrefetched, isTransportError, prefetch } from './core
 import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';
 import { nav } from './core/navigation';
 import { getToken, initStorage } from './core/storage';
+import { dropFirstPaint } from './core/firstPaint';
 import { pages } from './pages/registry';
 import { bindWebHistory, linkableRoutes, urlFromHash } from './core/webHistory';
 import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
@@ -52,12 +53,13 @@ async function start(): Promise<void> {
   });
   void configureStatusBar();
 
-  // The splash closes once the first page has rendered.
+  // The splash, and index.html's first paint on the web, close once the first page has rendered.
   const stopWatching = nav.onPageMounted(() => {
     stopWatching();
     // Its show has taken the replies it asked for; any other call asks anew.
     dropPrefetched();
     hideSplash();
+    dropFirstPaint();
     // A downloaded bundle that never gets this far is rolled back by the live-update plugin.
     markAppReady();
   });
