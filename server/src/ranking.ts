@@ -99,6 +99,62 @@ registerMigration(
     ON CONFLICT(user_id) DO UPDATE SET invited = invited + 1;
   END;
   `,
+  {
+    // The same triggers on PostgreSQL: their work is a function, a trigger's WHEN takes no
+    // subquery (the window is checked in the function), and an upsert names the kept row's
+    // columns through the table.
+    postgres: `
+  CREATE TABLE ranking_window (
+    id BIGINT PRIMARY KEY CHECK (id = 1),
+    from_ms BIGINT NOT NULL,
+    until_ms BIGINT NOT NULL
+  );
+  CREATE TABLE referral_totals (
+    user_id BIGINT PRIMARY KEY REFERENCES users(id),
+    invited BIGINT NOT NULL DEFAULT 0,
+    cents BIGINT NOT NULL DEFAULT 0
+  );
+  CREATE INDEX referral_totals_rank ON referral_totals (invited DESC, cents DESC, user_id ASC);
+
+  CREATE FUNCTION referral_income() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF ${inWindow('NEW.created_at')} THEN
+      INSERT INTO referral_totals AS t (user_id, cents) VALUES (NEW.user_id, NEW.change)
+      ON CONFLICT (user_id) DO UPDATE SET cents = t.cents + excluded.cents;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER referral_income AFTER INSERT ON ledger FOR EACH ROW
+  WHEN (NEW.currency = 'coin' AND NEW.change > 0 AND NEW.cause IN (${causeList}))
+  EXECUTE FUNCTION referral_income();
+
+  CREATE FUNCTION referral_joined() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF ${inWindow('NEW.created_at')} THEN
+      INSERT INTO referral_totals AS t (user_id, invited) VALUES (NEW.inviter_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET invited = t.invited + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER referral_joined AFTER INSERT ON users FOR EACH ROW
+  WHEN (NEW.inviter_id IS NOT NULL)
+  EXECUTE FUNCTION referral_joined();
+
+  CREATE FUNCTION referral_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE referral_totals SET invited = invited - 1
+    WHERE OLD.inviter_id IS NOT NULL AND user_id = OLD.inviter_id AND ${inWindow('OLD.created_at')};
+    IF NEW.inviter_id IS NOT NULL AND ${inWindow('NEW.created_at')} THEN
+      INSERT INTO referral_totals AS t (user_id, invited) VALUES (NEW.inviter_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET invited = t.invited + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER referral_moved AFTER UPDATE OF inviter_id, created_at ON users FOR EACH ROW
+  WHEN (OLD.inviter_id IS DISTINCT FROM NEW.inviter_id OR OLD.created_at IS DISTINCT FROM NEW.created_at)
+  EXECUTE FUNCTION referral_moved();
+  `,
+  },
 );
 
 /**

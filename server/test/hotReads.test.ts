@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, call, fund, fundedPlayer, type TestApp } from './helpers.js';
+import { buildTestApp, call, fund, fundedPlayer, onPostgres, type TestApp } from './helpers.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -152,26 +152,31 @@ describe('the hot reads', () => {
     }
   });
 
-  it('show within a millisecond what another connection to the database wrote', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-hot-'));
-    try {
-      t = await buildTestApp({ settings: { db: join(dir, 'v.db') } });
-      const a = await fundedPlayer(t.app, 'a', 100);
-      expect((await poll(a.token)).data).toMatchObject({ coin: '100.00' });
-      expect((await index(a.token)).data).toMatchObject({ coin: '100.00' });
-      const other = new Database(join(dir, 'v.db'));
-      other.prepare('UPDATE users SET coin = coin + 1 WHERE id = ?').run(a.userId);
-      other.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.userId);
-      other.close();
-      // A millisecond on the monotonic clock the look at the data version is paced by.
-      const later = performance.now() + 2;
-      vi.spyOn(performance, 'now').mockReturnValue(later);
-      expect((await poll(a.token)).code).toBe(400004);
-      expect((await index(a.token)).code).toBe(400004);
-    } finally {
-      vi.restoreAllMocks();
-      await t.app.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // SQLite's data version, seen by a second connection to the same file; on PostgreSQL the row
+  // triggers' notices tell every process instead (the cluster tests).
+  it.skipIf(onPostgres)(
+    'show within a millisecond what another connection to the database wrote',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-hot-'));
+      try {
+        t = await buildTestApp({ settings: { db: join(dir, 'v.db') } });
+        const a = await fundedPlayer(t.app, 'a', 100);
+        expect((await poll(a.token)).data).toMatchObject({ coin: '100.00' });
+        expect((await index(a.token)).data).toMatchObject({ coin: '100.00' });
+        const other = new Database(join(dir, 'v.db'));
+        other.prepare('UPDATE users SET coin = coin + 1 WHERE id = ?').run(a.userId);
+        other.prepare('DELETE FROM sessions WHERE user_id = ?').run(a.userId);
+        other.close();
+        // A millisecond on the monotonic clock the look at the data version is paced by.
+        const later = performance.now() + 2;
+        vi.spyOn(performance, 'now').mockReturnValue(later);
+        expect((await poll(a.token)).code).toBe(400004);
+        expect((await index(a.token)).code).toBe(400004);
+      } finally {
+        vi.restoreAllMocks();
+        await t.app.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
