@@ -82,7 +82,9 @@ export interface SessionRules {
 
 interface SessionStatements {
   dropExpired: { run(userId: number, now: number): unknown };
-  insert: { run(hash: string, userId: number, createdAt: number, expiresAt: number): unknown };
+  insert: {
+    run(hash: string, userId: number, createdAt: number, expiresAt: number, userId2: number): unknown;
+  };
   dropOldest: { run(userId: number, userId2: number, keep: number): unknown };
   lookup: { get(hash: string, now: number): unknown };
   renew: { run(expiresAt: number, hash: string): unknown };
@@ -99,11 +101,12 @@ function statementsOf(db: Db): SessionStatements {
     st = {
       dropExpired: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
       insert: db.prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, seq)
+         VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = ?))`,
       ),
       dropOldest: db.prepare(
-        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?)`,
       ),
       lookup: db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?'),
       renew: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
@@ -126,7 +129,7 @@ export function issueToken(db: Db, userId: number, now: number, rules: SessionRu
   const st = statementsOf(db);
   db.transaction(() => {
     st.dropExpired.run(userId, now);
-    st.insert.run(tokenHash(token), userId, now, now + lifetimeMs(rules));
+    st.insert.run(tokenHash(token), userId, now, now + lifetimeMs(rules), userId);
     st.dropOldest.run(userId, userId, rules.maxSessionsPerPlayer);
   })();
   return token;

@@ -262,3 +262,7 @@ registerMigration('core:accounts', CORE_ACCOUNTS, {
     CORE_ACCOUNTS.replace(FIRST_PLAYER_ID, "SELECT setval(pg_get_serial_sequence('users', 'id'), 10000);"),
   ),
 });
+
+// The order a player's sessions were issued in, which decides the oldest when their allowance is
+// passed (several in one millisecond are common): counted per player as each one is issued.
+registerMigration('core:session-order', 'ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');

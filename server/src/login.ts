@@ -121,14 +121,13 @@ export function accountOfOpenid(
     .transaction(() => {
       const found = db.prepare('SELECT id FROM users WHERE openid = ?').pluck().get(openid);
       if (typeof found === 'number') return found;
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (nickname, openid, guess, inviter_id, created_at)
-             VALUES ('', ?, ?, (SELECT id FROM users WHERE id = ?), ?)`,
-          )
-          .run(openid, guess, inviter, now).lastInsertRowid,
-      );
+      const id = db
+        .prepare(
+          `INSERT INTO users (nickname, openid, guess, inviter_id, created_at)
+           VALUES ('', ?, ?, (SELECT id FROM users WHERE id = ?), ?) RETURNING id`,
+        )
+        .pluck()
+        .get(openid, guess, inviter, now) as number;
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`道友${id}`, id);
       return id;
     })

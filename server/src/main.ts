@@ -11,7 +11,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from './app.js';
 import { autonymSettings } from './autonym.js';
-import { type Db, openDb, sqliteOf } from './db.js';
+import { type Db, isPostgresUrl, openDb, sqliteOf } from './db.js';
+import { withoutPassword } from './db/postgres.js';
 import {
   defaultSettings,
   DEV_DB,
@@ -34,7 +35,8 @@ Usage: npm start [-- FLAG...]            development server with the demo world 
 Flags:
   --host HOST                  address to listen on (${defaults.host})
   --port PORT                  port to listen on (${defaults.port}; 0 picks a free one); npm start reads PORT too
-  --db FILE                    SQLite database file (${fromRoot(defaults.db)}; ${fromRoot(DEV_DB)} with --dev), or :memory:
+  --db FILE|URL                SQLite database file (${fromRoot(defaults.db)}; ${fromRoot(DEV_DB)} with --dev), or :memory:,
+                               or a PostgreSQL database postgres://USER:PASSWORD@HOST:PORT/NAME (VELMORA_DATABASE_URL too)
   --dev                        development: WeChat stand-in sign-in, demo world, simulated players
   --no-bots                    no simulated players
   --static DIR                 the built client served at / (${fromRoot(defaults.staticDir)})
@@ -88,6 +90,8 @@ function lockDatabase(dbPath: string): (() => void) | undefined {
 
 interface DatabaseFile {
   db: Db;
+  /** A SQLite file, whose write-ahead log is merged before it is closed. */
+  file: boolean;
   /** Drops the lock. */
   release(): void;
   /** After a failed start: closes the database, and removes it when this start created it. */
@@ -157,11 +161,39 @@ function openDatabaseFile(path: string): DatabaseFile {
   }
   return {
     db,
+    file: true,
     release,
     discard() {
       if (db.open) db.close();
       removeCreated();
       release();
+    },
+  };
+}
+
+/**
+ * Opens a PostgreSQL database. Many servers may share it, so there is no lock; what stops the
+ * start is one line naming the database without its password.
+ */
+function openDatabaseUrl(url: string): DatabaseFile {
+  let db: Db;
+  try {
+    db = openDb(url);
+  } catch (err) {
+    const why = ((err as Error).message.split('\n')[0] ?? '')
+      .replace(/^cannot connect to \S+: /, '')
+      .replace(/^(ERROR|FATAL):\s+/, '');
+    const hint = codeOf(err) === 'connection' ? '; check the URL and that PostgreSQL runs there' : '';
+    throw new StartRefusal(
+      `cannot use the database ${withoutPassword(url)}: ${why.replaceAll(url, withoutPassword(url))}${hint}.`,
+    );
+  }
+  return {
+    db,
+    file: false,
+    release() {},
+    discard() {
+      if (db.open) db.close();
     },
   };
 }
@@ -219,7 +251,8 @@ async function main(): Promise<void> {
 
   let file: DatabaseFile | undefined;
   try {
-    if (settings.db !== ':memory:') file = openDatabaseFile(resolve(settings.db));
+    if (isPostgresUrl(settings.db)) file = openDatabaseUrl(settings.db);
+    else if (settings.db !== ':memory:') file = openDatabaseFile(resolve(settings.db));
   } catch (err) {
     if (err instanceof StartRefusal) {
       console.error(`velmora server: ${err.message}`);
@@ -242,7 +275,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const db = app.ctx.db;
-  if (file) {
+  if (file?.file) {
     // Fastify runs close hooks last-registered first, so the app's own hook that closes the
     // database runs after this one. Merging the write-ahead log now leaves the file whole.
     app.addHook('onClose', async () => {
@@ -287,7 +320,7 @@ async function main(): Promise<void> {
       );
       try {
         if (file && db.open) {
-          sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
+          if (file.file) sqliteOf(db).pragma('wal_checkpoint(TRUNCATE)');
           db.close();
         }
       } catch (err) {

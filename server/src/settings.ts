@@ -10,6 +10,7 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPostgresUrl } from './db.js';
 
 /** The repository root (this file lives in server/src). */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -30,7 +31,10 @@ export interface Settings {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** SQLite file, or ":memory:"; by default server/data/velmora.db, velmora-dev.db in development. */
+  /**
+   * SQLite file, or ":memory:", or a PostgreSQL URL (postgres://…); by default
+   * server/data/velmora.db, velmora-dev.db in development.
+   */
   db: string;
   /** Development mode: the development WeChat provider, the demo world and simulated players. */
   dev: boolean;
@@ -262,6 +266,10 @@ const fromEnv: Record<string, (s: Settings, raw: string, name: string) => void> 
   VELMORA_HOST: (s, v) => (s.host = v),
   VELMORA_PORT: (s, v, n) => (s.port = wholeNumber(n, v, 0, 65535)),
   VELMORA_DB: (s, v) => (s.db = v),
+  VELMORA_DATABASE_URL: (s, v, n) => {
+    if (!isPostgresUrl(v.trim())) throw new SettingsError(`${n} must be a postgres:// or postgresql:// URL`);
+    s.db = v.trim();
+  },
   VELMORA_DEV: (s, v, n) => (s.dev = flag(n, v)),
   VELMORA_BOTS: (s, v, n) => (s.bots = flag(n, v)),
   VELMORA_STATIC: (s, v) => (s.staticDir = v),
@@ -329,6 +337,8 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
     s.extra[name] = value;
     fromEnv[name]?.(s, value, name);
   }
+  if (env.VELMORA_DB !== undefined && env.VELMORA_DATABASE_URL !== undefined)
+    throw new SettingsError('VELMORA_DB and VELMORA_DATABASE_URL both name the database; set only one');
   let parsed;
   try {
     parsed = parseArgs({
@@ -371,14 +381,15 @@ export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv = p
     );
   // Development and production never share a file by default: a development database holds the
   // demo player and its well-known password, which a production server refuses.
-  if (s.dev && o.db === undefined && env.VELMORA_DB === undefined) s.db = DEV_DB;
+  if (s.dev && o.db === undefined && env.VELMORA_DB === undefined && env.VELMORA_DATABASE_URL === undefined)
+    s.db = DEV_DB;
   // Node refuses a header time-out longer than the whole request's.
   if (s.http.headersTimeoutSeconds > s.http.requestTimeoutSeconds)
     throw new SettingsError(
       `VELMORA_HTTP_HEADERS_TIMEOUT_SECONDS (${s.http.headersTimeoutSeconds}) must not exceed VELMORA_HTTP_REQUEST_TIMEOUT_SECONDS (${s.http.requestTimeoutSeconds})`,
     );
   // Relative paths given by the operator are relative to where they ran the command.
-  if (s.db !== ':memory:' && !isAbsolute(s.db)) s.db = resolve(s.db);
+  if (s.db !== ':memory:' && !isPostgresUrl(s.db) && !isAbsolute(s.db)) s.db = resolve(s.db);
   if (!isAbsolute(s.staticDir)) s.staticDir = resolve(s.staticDir);
   return s;
 }

@@ -62,8 +62,36 @@ describe('settings', () => {
     [[], { VELMORA_VIP_PRICE: '1e3' }],
     [[], { VELMORA_DEV: 'maybe' }],
     [['--log-level', 'loud'], {}],
+    [[], { VELMORA_DATABASE_URL: 'server/data/velmora.db' }],
+    [[], { VELMORA_DATABASE_URL: 'postgres://h/a', VELMORA_DB: 'postgres://h/b' }],
   ])('refuses %j %j', (argv, env) => {
     expect(() => loadSettings(argv, env)).toThrow(SettingsError);
+  });
+
+  it.each([
+    [
+      '--db',
+      ['--db', 'postgres://u:pw@db.internal:5432/velmora'],
+      {},
+      'postgres://u:pw@db.internal:5432/velmora',
+    ],
+    ['postgresql://', ['--db', 'postgresql://db/velmora'], {}, 'postgresql://db/velmora'],
+    [
+      'VELMORA_DATABASE_URL',
+      ['--dev'],
+      { VELMORA_DATABASE_URL: 'postgres://db/velmora' },
+      'postgres://db/velmora',
+    ],
+    ['VELMORA_DB', [], { VELMORA_DB: 'postgres://db/velmora' }, 'postgres://db/velmora'],
+    [
+      '--db over the variable',
+      ['--db', ':memory:'],
+      { VELMORA_DATABASE_URL: 'postgres://db/velmora' },
+      ':memory:',
+    ],
+    ['a relative file', ['--db', 'game.db'], {}, resolve('game.db')],
+  ])('takes the database from %s', (_name, argv, env, db) => {
+    expect(loadSettings(argv, env).db).toBe(db);
   });
 
   it('lets a module declare its own typed settings', () => {

@@ -203,7 +203,8 @@ describe('npm start', () => {
       const text = p.out();
       for (const line of [
         '  --port PORT                  port to listen on (8080; 0 picks a free one); npm start reads PORT too',
-        '  --db FILE                    SQLite database file (server/data/velmora.db; server/data/velmora-dev.db with --dev), or :memory:',
+        '  --db FILE|URL                SQLite database file (server/data/velmora.db; server/data/velmora-dev.db with --dev), or :memory:,',
+        '                               or a PostgreSQL database postgres://USER:PASSWORD@HOST:PORT/NAME (VELMORA_DATABASE_URL too)',
         '  VELMORA_TIME_ZONE            zone of the calendar days and of record times (Asia/Shanghai)',
       ])
         expect(text).toContain(line);
@@ -272,6 +273,23 @@ describe('a database file the server cannot use', () => {
     expect(p.out()).toBe('');
     chmodSync(dir, 0o755);
     expect(readdirSync(dir).sort()).toEqual(left);
+  });
+});
+
+describe('a PostgreSQL database the server cannot use', () => {
+  it.each([
+    ['--db', ['--db', 'postgres://velmora:s3cret@127.0.0.1:1/velmora'], {}],
+    ['VELMORA_DATABASE_URL', [], { VELMORA_DATABASE_URL: 'postgres://velmora:s3cret@127.0.0.1:1/velmora' }],
+  ])('given by %s: one line naming it without its password', async (_name, args, env) => {
+    const p = serverMain(['--port', '0', '--dev', '--no-bots', ...args], { env });
+    expect(await p.exited).toBe(1);
+    const lines = p.err().trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^velmora server: cannot use the database postgres:\/\/velmora:\*\*\*@127\.0\.0\.1:1\/velmora: /,
+    );
+    expect(p.err()).not.toContain('s3cret');
+    expect(p.out()).toBe('');
   });
 });
 

@@ -372,7 +372,12 @@ export class PostgresDb implements Db {
       return;
     const fields = this.pq.resultErrorFields();
     const code = fields?.sqlState ?? 'connection';
-    const message = (this.pq.resultErrorMessage() || this.pq.errorMessage() || status).trim();
+    const message = (
+      fields?.messagePrimary ||
+      this.pq.resultErrorMessage() ||
+      this.pq.errorMessage() ||
+      status
+    ).trim();
     if (this.depth > 0 && RETRIED.has(code)) this.conflicted = true;
     throw new PostgresError(message, code);
   }
