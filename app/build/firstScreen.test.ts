@@ -104,16 +104,16 @@ describe('firstScreenChunks', () => {
     getModuleInfo: (id) => (id in graph ? { importedIds: graph[id]! } : null),
   };
 
-  it('puts the entry’s modules in the core and the screen’s others in its own chunk, leaving the rest alone', () => {
-    const groups = firstScreenChunks({
+  it('puts the screen and what it imports beyond the entry’s modules in its chunk, leaving the rest alone', () => {
+    const [, screen] = firstScreenChunks({
       entry: '/a/src/main.ts',
       screen: { module: '/a/src/pages/home/home.vue', name: 'hall' },
     });
-    const chunkOf = (id: string) => groups.map((g) => g.name(id, ctx)).find((n) => n) ?? null;
-    expect(Object.keys(graph).map((id) => [id.replace('/a/', ''), chunkOf(id)])).toEqual([
-      ['src/main.ts', 'core'],
-      ['src/core/navigation.ts', 'core'],
-      ['node_modules/vue/index.js', 'core'],
+    const name = screen!.name as (id: string, c: ChunkingContext) => string | null;
+    expect(Object.keys(graph).map((id) => [id.replace('/a/', ''), name(id, ctx)])).toEqual([
+      ['src/main.ts', null],
+      ['src/core/navigation.ts', null],
+      ['node_modules/vue/index.js', null],
       ['src/pages/home/home.vue', 'hall'],
       ['src/components/TabBar.vue', 'hall'],
       ['src/components/PopupShell.vue', 'hall'],

@@ -88,7 +88,8 @@ export interface ChunkingContext {
 /** A code-splitting group of the bundler (the part of its options used here). */
 export interface ChunkGroup {
   debugName: string;
-  name: (id: string, ctx: ChunkingContext) => string | null;
+  name: string | ((id: string, ctx: ChunkingContext) => string | null);
+  tags?: '$initial'[];
   priority: number;
   includeDependenciesRecursively: false;
 }
@@ -111,11 +112,11 @@ function staticClosure(
 }
 
 /**
- * Code-splitting groups for a first screen loaded lazily: one chunk (`core`) of everything the
- * entry `entry` imports statically, and one (`screen.name`) of the screen's module and every
- * module it imports statically that the entry does not. The screen then arrives in one request for its
- * code and one for its styles instead of one per shared component and helper, and the screens
- * opened later import what they share with it from there. Ids are absolute paths.
+ * Code-splitting groups for a first screen loaded lazily: the entry's own code kept in one chunk,
+ * and one chunk (`screen.name`) of the screen's module and every module it imports statically
+ * that the entry `entry` does not. The screen then arrives in one request for its code and one
+ * for its styles instead of one per shared component and helper, and the screens opened later
+ * import what they share with it from there. Ids are absolute paths.
  */
 export function firstScreenChunks(options: {
   entry: string;
@@ -124,6 +125,8 @@ export function firstScreenChunks(options: {
   let graph: { entry: Set<string>; screen: Set<string> } | undefined;
   const of = (ctx: ChunkingContext) => {
     if (!graph) {
+      // By the import statements: more than the entry keeps (a package's index names all it
+      // re-exports), which only keeps more out of the screen's chunk.
       const entry = staticClosure(options.entry, ctx);
       graph = { entry, screen: staticClosure(options.screen.module, ctx, entry) };
     }
@@ -132,9 +135,11 @@ export function firstScreenChunks(options: {
   return [
     {
       debugName: 'core',
-      name: (id, ctx) => (of(ctx).entry.has(id) ? 'core' : null),
+      name: 'core',
+      // What the bundler loads when the entry starts (after tree-shaking): the entry's code. Without
+      // it, what the entry shares with the screen's chunk is split off into chunks of its own.
+      tags: ['$initial'],
       priority: 2,
-      // The groups hold exactly these modules: what they import stays where it is.
       includeDependenciesRecursively: false,
     },
     {
