@@ -40,7 +40,7 @@ const PROBE = `(() => {
       const el = e.element;
       const cls = el && typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
       const pic = e.url ? ' (' + e.url.split('/').pop() + ')' : '';
-      probe.element = (el ? el.tagName.toLowerCase() + cls : '?') + pic;
+      probe.element = (el ? el.tagName.toLowerCase() + cls : 'an element removed since') + pic;
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
