@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import './styles/tokens.css';
 import './styles/global.css';
 import { configureApi, dropPrefetched, isTransportError, prefetch } from './core/api';
 import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';

@@ -12,8 +12,9 @@
  * same instant, moved on in fixed steps between the network going quiet, so a countdown or a frame
  * animation stands at the same place every time; CSS animations are stopped for the picture.
  *
- * compare prints, per screen, the number of pixels that differ (any channel) and the screens only
- * one folder holds; with --diff it writes NAME.png for each differing screen: the after picture
+ * compare prints, per screen, the number of pixels that differ (in any channel), how many of them
+ * by more than 16 of 255 in a channel (more than a near colour folded into its neighbour), and the
+ * largest difference in a channel; and the screens only one folder holds; with --diff it writes NAME.png for each differing screen: the after picture
  * dimmed, the differing pixels in red. It exits with 1 when any picture differs.
  *
  * A screen or popup added to the app gets its entry in SHOTS.
@@ -422,21 +423,35 @@ function encodePng({ width, height, data }: Picture): Buffer {
   ]);
 }
 
-/** The number of pixels that differ, and the after picture dimmed with them in red. */
-export function diffPictures(before: Picture, after: Picture): { pixels: number; marked: Picture } {
+/** A pixel whose channels moved by more than this differs by more than a near colour's fold. */
+const FAR = 16;
+
+/**
+ * The pixels that differ; those of them that differ by more than FAR in a channel; the largest
+ * difference in a channel; and the after picture dimmed with the differing pixels in red.
+ */
+export function diffPictures(
+  before: Picture,
+  after: Picture,
+): { pixels: number; far: number; most: number; marked: Picture } {
   const width = Math.max(before.width, after.width);
   const height = Math.max(before.height, after.height);
   const marked = new Uint8Array(width * height * 4);
   let pixels = 0;
+  let far = 0;
+  let most = 0;
   const at = (p: Picture, x: number, y: number) => (x < p.width && y < p.height ? (y * p.width + x) * 4 : -1);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = at(before, x, y);
       const j = at(after, x, y);
       const o = (y * width + x) * 4;
-      let same = i >= 0 && j >= 0;
-      for (let k = 0; same && k < 4; k++) same = before.data[i + k] === after.data[j + k];
-      if (same) {
+      let step = i >= 0 && j >= 0 ? 0 : 255;
+      for (let k = 0; step < 255 && k < 4; k++)
+        step = Math.max(step, Math.abs(before.data[i + k]! - after.data[j + k]!));
+      most = Math.max(most, step);
+      if (step > FAR) far++;
+      if (step === 0) {
         for (let k = 0; k < 3; k++) marked[o + k] = 128 + (after.data[j + k]! >> 2);
       } else {
         pixels++;
@@ -444,7 +459,7 @@ export function diffPictures(before: Picture, after: Picture): { pixels: number;
       }
       marked[o + 3] = 255;
     }
-  return { pixels, marked: { width, height, data: marked } };
+  return { pixels, far, most, marked: { width, height, data: marked } };
 }
 
 function compare(beforeDir: string, afterDir: string, diffDir: string | undefined): void {
@@ -453,6 +468,7 @@ function compare(beforeDir: string, afterDir: string, diffDir: string | undefine
   const after = names(afterDir);
   let differing = 0;
   if (diffDir) mkdirSync(diffDir, { recursive: true });
+  console.log(`${'screen'.padEnd(24)}  pixels ${`>${FAR}`.padStart(7)} most`);
   for (const name of [...new Set([...before, ...after])].sort()) {
     const label = name.replace(/\.png$/, '');
     if (!before.has(name) || !after.has(name)) {
@@ -460,11 +476,13 @@ function compare(beforeDir: string, afterDir: string, diffDir: string | undefine
       console.log(`${label.padEnd(24)} only in ${before.has(name) ? beforeDir : afterDir}`);
       continue;
     }
-    const { pixels, marked } = diffPictures(
+    const { pixels, far, most, marked } = diffPictures(
       decodePng(readFileSync(join(beforeDir, name))),
       decodePng(readFileSync(join(afterDir, name))),
     );
-    console.log(`${label.padEnd(24)} ${pixels}`);
+    console.log(
+      `${label.padEnd(24)} ${String(pixels).padStart(7)} ${String(far).padStart(7)} ${String(most).padStart(4)}`,
+    );
     if (pixels) {
       differing++;
       if (diffDir) writeFileSync(join(diffDir, name), encodePng(marked));
