@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBots } from '../src/bots.js';
 import { repoRoot } from '../src/settings.js';
-import { buildTestApp } from './helpers.js';
+import { openTestDb } from './helpers.js';
 
 /** main.ts as a process on a free port with an in-memory database, and the flags given. */
 function startMain(flags: string[]) {
@@ -90,12 +91,17 @@ describe('bots', () => {
     vi.useRealTimers();
   });
 
+  /** The bots on a database of their own, without a server, so every timer left is theirs. */
+  function botsOn(enabled: boolean) {
+    const db = openTestDb();
+    const log = { error: vi.fn() };
+    return { db, log, bots: createBots({ enabled, db, log: log as unknown as FastifyBaseLogger }) };
+  }
+
   it('run registered tasks only while started, survive failing tasks, and stop every timer', async () => {
     vi.useFakeTimers();
-    const { app, ctx } = await buildTestApp();
+    const { db, log, bots } = botsOn(true);
     try {
-      const error = vi.spyOn(ctx.log, 'error').mockImplementation(() => undefined);
-      const bots = createBots({ enabled: true, db: ctx.db, log: ctx.log });
       let ticks = 0;
       bots.every(1000, () => {
         ticks++;
@@ -112,7 +118,7 @@ describe('bots', () => {
       bots.start();
       await vi.advanceTimersByTimeAsync(3000);
       expect(ticks).toBe(3);
-      expect(error).toHaveBeenCalledWith(expect.objectContaining({ task: 'clumsy' }), 'bot task failed');
+      expect(log.error).toHaveBeenCalledWith(expect.objectContaining({ task: 'clumsy' }), 'bot task failed');
       let late = 0;
       bots.every(1000, () => {
         late++;
@@ -124,15 +130,14 @@ describe('bots', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(ticks).toBe(4);
     } finally {
-      await app.close();
+      db.close();
     }
   });
 
   it('start tasks of one period at different moments, so they do not all run in one turn', async () => {
     vi.useFakeTimers();
-    const { app, ctx } = await buildTestApp();
+    const { db, bots } = botsOn(true);
     try {
-      const bots = createBots({ enabled: true, db: ctx.db, log: ctx.log });
       const runs: number[][] = [[], [], []];
       for (const list of runs) bots.every(1000, () => void list.push(Date.now()));
       const started = Date.now();
@@ -149,15 +154,14 @@ describe('bots', () => {
       bots.stop();
       expect(vi.getTimerCount()).toBe(0);
     } finally {
-      await app.close();
+      db.close();
     }
   });
 
   it('never start when disabled', async () => {
     vi.useFakeTimers();
-    const { app, ctx } = await buildTestApp();
+    const { db, bots } = botsOn(false);
     try {
-      const bots = createBots({ enabled: false, db: ctx.db, log: ctx.log });
       const task = vi.fn();
       bots.every(100, task);
       bots.start();
@@ -165,7 +169,7 @@ describe('bots', () => {
       expect(task).not.toHaveBeenCalled();
       expect(vi.getTimerCount()).toBe(0);
     } finally {
-      await app.close();
+      db.close();
     }
   });
 });
