@@ -9,10 +9,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const main = join(root, 'server', 'src', 'main.ts');
+const serverMain = join(root, 'server', 'src', 'main.ts');
 
 /** Starts one server process on `url` with `flags`; resolves once it listens. */
-function startOne({ url, port, flags, env, index }) {
+function startOne({ url, port, flags, env, index, main }) {
   const child = spawn(
     process.execPath,
     [
@@ -59,9 +59,10 @@ function startOne({ url, port, flags, env, index }) {
 /**
  * Starts `count` processes on the database `url`, on ports `port`…`port + count − 1` (every one
  * on a free port when `port` is 0). Resolves with their addresses and pids once all listen; the
- * first is started alone, so that it is the one that runs the engines.
+ * first is started alone, so that it is the one that runs the engines. `main` is the module each
+ * runs (the server's own unless told; it takes the server's flags).
  */
-export async function startCluster({ url, count = 2, port = 0, flags = [], env = {} }) {
+export async function startCluster({ url, count = 2, port = 0, flags = [], env = {}, main = serverMain }) {
   const servers = [];
   const stop = async () => {
     await Promise.all(
@@ -74,7 +75,14 @@ export async function startCluster({ url, count = 2, port = 0, flags = [], env =
   };
   try {
     for (let i = 0; i < count; i++) {
-      const { server, listening } = startOne({ url, port: port === 0 ? 0 : port + i, flags, env, index: i });
+      const { server, listening } = startOne({
+        url,
+        port: port === 0 ? 0 : port + i,
+        flags,
+        env,
+        index: i,
+        main,
+      });
       servers.push(server);
       await listening;
     }

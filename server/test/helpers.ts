@@ -149,7 +149,7 @@ export function expectMoneyConserved(ctx: Context): void {
       .prepare(
         `SELECT u.id, u.${currency} AS balance, COALESCE(SUM(l.change), 0) AS ledger
          FROM users u LEFT JOIN ledger l ON l.user_id = u.id AND l.currency = ?
-         GROUP BY u.id HAVING balance <> ledger`,
+         GROUP BY u.id HAVING u.${currency} <> COALESCE(SUM(l.change), 0)`,
       )
       .all(currency);
     expect(mismatched, `${currency} balances that differ from their ledger`).toEqual([]);
