@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster } from '../../scripts/pg.mjs';
 import { type Db, isPostgresUrl, registerMigration, toPostgres } from '../src/db.js';
@@ -238,6 +240,20 @@ describe('the PostgreSQL store', () => {
     const db = openPostgres(pgUrl, { statementTimeoutMs: 200 });
     opened.push(db);
     expect(() => db.prepare(sql).get()).toThrow(error);
+  });
+
+  it('lives through connections closed and collected before the event loop turns', (ctx) => {
+    if (!pgUrl) return ctx.skip();
+    const child = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'closingConnections.ts'), pgUrl],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
+    expect({ status: child.status, signal: child.signal, out: child.stdout.trim() }).toEqual({
+      status: 0,
+      signal: null,
+      out: 'closed',
+    });
   });
 
   it('names the database it cannot reach without its password', (ctx) => {

@@ -327,6 +327,11 @@ export class PostgresDb implements Db {
     if (!this.closed) {
       this.closed = true;
       this.pq.finish();
+      // The binding closes its socket watcher asynchronously, inside the connection object: were
+      // the object collected before the event loop gets to it, the process would abort. Held
+      // here for a moment, it outlives that turn of the loop.
+      const pq = this.pq;
+      setTimeout(() => pq, 1000).unref();
     }
     return this;
   }
