@@ -68,6 +68,7 @@ const benches = [
   'server/bench/poll.ts',
   'server/bench/leaderboard.ts',
   'server/bench/crowd.ts',
+  'server/bench/scale.ts',
   'e2e/bench/open-screens.ts',
   'e2e/bench/dscj-frames.ts',
   'e2e/bench/hall-frames.ts',

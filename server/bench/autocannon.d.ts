@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Worker threads the load is generated from (none: the calling thread). */
+    workers?: number;
   }
   interface Histogram {
     average: number;
