@@ -13,6 +13,32 @@ import { bindShell, configureStatusBar, hideSplash } from './platform/shell';
 import { isNative } from './platform/native';
 import { markAppReady } from './platform/updater';
 
+/** Resolves in a task of its own, after what is queued (a message is not held back like a timer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * Opening the system's Chinese font is a good part of the first layout's cost: an unseen line of
+ * text has it opened in a frame of its own while the first page's code loads. It goes once the
+ * first page has shown.
+ */
+function warmFont(): void {
+  const line = document.createElement('p');
+  line.id = 'font-warm';
+  line.setAttribute('aria-hidden', 'true');
+  line.style.cssText = 'position: fixed; top: 0; margin: 0; opacity: 0; pointer-events: none';
+  line.textContent = '元宝灵丹，点石成金！0123456789';
+  document.body.append(line);
+}
+
 async function start(): Promise<void> {
   await initStorage();
   // The core knows no screen: the registry is handed to the navigator here.
@@ -46,6 +72,10 @@ async function start(): Promise<void> {
   if (getToken())
     for (const call of nav.find(firstUrl.split('?')[0]!)?.firstCalls ?? []) prefetch(call.method, call.path);
   nav.relaunch(firstUrl);
+  // The entry script's evaluation and the first page's start (its code and replies on their way)
+  // make one task; the app's first build the next, so that neither runs long on a slow phone.
+  await nextTask();
+  warmFont();
   if (!isNative()) bindWebHistory(nav, isLinkable);
 
   bindShell({
@@ -57,6 +87,7 @@ async function start(): Promise<void> {
   // The splash, and index.html's first paint on the web, close once the first page has rendered.
   const stopWatching = nav.onPageMounted(() => {
     stopWatching();
+    document.getElementById('font-warm')?.remove();
     // Its show has taken the replies it asked for; any other call asks anew.
     dropPrefetched();
     hideSplash();
