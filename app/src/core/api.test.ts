@@ -207,6 +207,16 @@ describe('calls started before their screen', () => {
     expect((await post('/corn/list')).data).toBe(1);
   });
 
+  it('go to a call with an empty record as to one without', async () => {
+    reply = () => HttpResponse.json({ code: 1, msg: '', data: seen.length });
+    prefetch('POST', '/game/play_game_list_lh');
+    prefetch('GET', '/game/play_game_history_lh');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    const taken = [await post('/game/play_game_list_lh', {}), await get('/game/play_game_history_lh', {})];
+    expect(taken.map((e) => e.data).sort()).toEqual([1, 2]);
+    expect(seen).toHaveLength(2);
+  });
+
   it('are dropped when no screen took them', async () => {
     reply = () => HttpResponse.json({ code: 1, msg: '', data: null });
     prefetch('POST', '/user/index');

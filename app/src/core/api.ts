@@ -141,7 +141,9 @@ async function send<T>(
   mode: SendMode = {},
 ): Promise<ApiEnvelope<T>> {
   if (!setup) throw new Error('API client used before configureApi');
-  const early = payload === undefined && options.toast !== false ? takePrefetched(method, path) : undefined;
+  // An empty record asks what no parameters ask: the request goes out the same.
+  const bare = payload === undefined || Object.keys(payload).length === 0;
+  const early = bare && options.toast !== false ? takePrefetched(method, path) : undefined;
   if (early) return early as Promise<ApiEnvelope<T>>;
   const url = joinUrl(setup.baseURL, path);
   const timeoutMs = setup.timeoutMs ?? networkTimeoutMs;
@@ -172,7 +174,8 @@ async function send<T>(
 /**
  * Calls started before their screen's code has loaded (a signed-in start begins the first
  * screen's loads as soon as the token is read). Each reply is handed, once, to the first call of
- * the same method and path without parameters; it is the whole call, refusal handling included.
+ * the same method and path without parameters (or with an empty record); it is the whole call,
+ * refusal handling included.
  */
 const prefetched = new Map<string, Promise<ApiEnvelope>>();
 

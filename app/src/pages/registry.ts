@@ -32,10 +32,28 @@ export const pages: readonly PageDef[] = [
     title: '游戏中心',
     load: () => import('@/pages/home/gameCenter/gameCenter.vue'),
   },
-  { route: 'pages/home/qq/qq', title: '祈福灵签', load: () => import('@/pages/home/qq/qq.vue') },
+  {
+    route: 'pages/home/qq/qq',
+    title: '祈福灵签',
+    // The period's record and the latest winners (qq.ts).
+    firstCalls: [
+      { method: 'POST', path: '/game/play_game_list_draw' },
+      { method: 'GET', path: '/game/play_game_win_draw' },
+    ],
+    load: () => import('@/pages/home/qq/qq.vue'),
+  },
   { route: 'pages/home/qq/qqIntro', title: '灵签说明', load: () => import('@/pages/home/qq/qqIntro.vue') },
   { route: 'pages/home/qq/qqRecord', title: '灵签记录', load: () => import('@/pages/home/qq/qqRecord.vue') },
-  { route: 'pages/home/dscj/dscj', title: '点石成金', load: () => import('@/pages/home/dscj/dscj.vue') },
+  {
+    route: 'pages/home/dscj/dscj',
+    title: '点石成金',
+    // The history board and the period's record (stoneToGold.ts).
+    firstCalls: [
+      { method: 'GET', path: '/game/play_game_history_lh' },
+      { method: 'POST', path: '/game/play_game_list_lh' },
+    ],
+    load: () => import('@/pages/home/dscj/dscj.vue'),
+  },
   {
     route: 'pages/home/dscj/dscjRecord',
     title: '点石成金记录',
@@ -49,6 +67,7 @@ export const pages: readonly PageDef[] = [
   {
     route: 'pages/home/dscj1/dscj1',
     title: '点石(人间)',
+    firstCalls: [{ method: 'POST', path: '/game/play_game_list_world' }],
     load: () => import('@/pages/home/dscj1/dscj1.vue'),
   },
   {
@@ -61,7 +80,12 @@ export const pages: readonly PageDef[] = [
     title: '点石(人间)周榜',
     load: () => import('@/pages/home/dscj1/dscjRanking1.vue'),
   },
-  { route: 'pages/home/dts/dts', title: '大逃亡', load: () => import('@/pages/home/dts/dts.vue') },
+  {
+    route: 'pages/home/dts/dts',
+    title: '大逃亡',
+    firstCalls: [{ method: 'POST', path: '/game/play_game_list' }],
+    load: () => import('@/pages/home/dts/dts.vue'),
+  },
   {
     route: 'pages/home/dts/dtsRecord',
     title: '大逃亡记录',
@@ -72,13 +96,29 @@ export const pages: readonly PageDef[] = [
     title: '大逃亡排行',
     load: () => import('@/pages/home/dts/dtsRanking.vue'),
   },
-  { route: 'pages/home/sjb/sjb', title: '石头剪刀布', load: () => import('@/pages/home/sjb/sjb.vue') },
+  {
+    route: 'pages/home/sjb/sjb',
+    title: '石头剪刀布',
+    // The balance; the list of challenges asks for its page.
+    firstCalls: [{ method: 'POST', path: '/user/index' }],
+    load: () => import('@/pages/home/sjb/sjb.vue'),
+  },
   {
     route: 'pages/home/sjb/sjbRecord',
     title: '石头剪刀布记录',
     load: () => import('@/pages/home/sjb/sjbRecord.vue'),
   },
-  { route: 'pages/home/xyfc/xyfc', title: '幸运飞船', load: () => import('@/pages/home/xyfc/xyfc.vue') },
+  {
+    route: 'pages/home/xyfc/xyfc',
+    title: '幸运飞船',
+    // The balance, the last flight and the flights' record; the player's account asks for its page.
+    firstCalls: [
+      { method: 'POST', path: '/user/index' },
+      { method: 'POST', path: '/bd/last' },
+      { method: 'POST', path: '/bd/record' },
+    ],
+    load: () => import('@/pages/home/xyfc/xyfc.vue'),
+  },
   {
     route: 'pages/home/xyfc/xyfcIntro',
     title: '幸运飞船说明',
