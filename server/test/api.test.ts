@@ -111,6 +111,14 @@ describe('the envelope on malformed requests', () => {
     { name: 'path with a malformed escape', method: 'GET', url: '/api/%ff', msg: '参数错误' },
     { name: 'route with a malformed escape', method: 'POST', url: '/api/user/%E0%A4%A', msg: '参数错误' },
     { name: 'avatar with a malformed escape', method: 'GET', url: '/api/avatar/%ff.svg', msg: '参数错误' },
+    {
+      name: 'phone with a NUL in it',
+      method: 'POST',
+      url: '/api/user/login',
+      type: 'application/json',
+      payload: '{"phone":"135\\u00001111","password":"x"}',
+      msg: '账号或密码错误',
+    },
   ];
   it.each(cases)('$name → HTTP 200 refusal', async ({ method, url, type, payload, msg }) => {
     const res = await t.app.inject({ method, url, payload, headers: type ? { 'content-type': type } : {} });

@@ -398,6 +398,7 @@ describe('declaration', () => {
     ['empty', '', 1],
     ['200 characters', '商'.repeat(200), 1],
     ['201 characters', '商'.repeat(201), 0],
+    ['with a NUL', '诚信\u0000合作', 0],
   ])('%s', async (_name, content, code) => {
     const a = await head('a');
     expect((await api(a, '/play/play_content', { content })).code).toBe(code);

@@ -117,7 +117,12 @@ export const guildRoutes = defineRoutes('guild', (api, ctx) => {
     return ok({ data: p === 1 ? all.map((m) => memberRecord(call.origin, m)) : [] });
   });
 
-  api.authed('/play/play_content', z.object({ content: z.string().max(2000) }), ({ content }, call) => {
+  // Refused on both stores alike: PostgreSQL's text holds no NUL.
+  const declaration = z
+    .string()
+    .max(2000)
+    .refine((c) => !c.includes('\0'));
+  api.authed('/play/play_content', z.object({ content: declaration }), ({ content }, call) => {
     now();
     guilds.setContent(call.userId, content);
     return ok(null, MSG.saved);

@@ -54,7 +54,8 @@ export const userRoutes = defineRoutes('user', (api, ctx) => {
       let good = false;
       let row: { id: number; password_hash: string | null } | undefined;
       try {
-        row = byPhone.get(phone) as typeof row;
+        // No stored phone holds a NUL, and PostgreSQL takes none in a text parameter.
+        row = phone.includes('\0') ? undefined : (byPhone.get(phone) as typeof row);
         good = (await verifyPassword(password, row?.password_hash)) && row !== undefined;
       } finally {
         limiter.settle(phone, call.ip, good);
