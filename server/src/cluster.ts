@@ -33,8 +33,6 @@ export interface Cluster {
   onLeading(handler: (leading: boolean) => void): void;
   /** Called with every notice of `topic`, from any process. */
   on(topic: Topic, handler: (payload: string) => void): void;
-  /** Called when notices may have been missed (the connection dropped or came back). */
-  onMissed(handler: () => void): void;
   /** Sends a notice to every process (this one included); on commit when inside a transaction. */
   notify(topic: Topic, payload: string): void;
   /** Starts leading or trying to lead; resolves after the first try. */
@@ -83,7 +81,6 @@ export function soleCluster(log: FastifyBaseLogger): Cluster {
     on(topic, handler) {
       handlers[topic].push(handler);
     },
-    onMissed() {},
     notify(topic, payload) {
       deliver(handlers[topic], payload, log);
     },
@@ -124,7 +121,6 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
   const lockKey = `velmora engines:${namespace}`;
   const handlers = noHandlers();
   const leadingHandlers: ((leading: boolean) => void)[] = [];
-  const missedHandlers: (() => void)[] = [];
 
   const notifyStmt = db.prepare('SELECT pg_notify(?, ?)');
   const keepLong = db
@@ -153,15 +149,6 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
       }
     }
   };
-  const missed = (): void => {
-    for (const h of missedHandlers) {
-      try {
-        h();
-      } catch (err) {
-        log.error({ err }, 'missed-notices handler failed');
-      }
-    }
-  };
 
   const onNotification = (n: Notification): void => {
     const topic = channels.get(n.channel);
@@ -178,15 +165,13 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     deliver(handlers[topic], payload, log);
   };
 
-  /** Drops the connection: the engines stop at once, the caches stop trusting what they hold. */
+  /** Drops the connection: the engines stop at once (socket notices sent meanwhile are missed). */
   const lose = (why: unknown): void => {
     const c = client;
     if (!c) return;
     client = null;
-    const wasListening = listening;
     listening = false;
     setLeading(false);
-    if (wasListening) missed();
     if (!closed) log.warn({ err: why }, 'cluster connection lost; trying again');
     c.removeAllListeners('notification');
     c.end().catch(() => undefined);
@@ -215,8 +200,6 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     c.on('notification', onNotification);
     for (const channel of channels.keys()) await c.query(`LISTEN ${quoteIdent(channel)}`);
     listening = true;
-    // Whatever was cached while no notice could arrive is not to be trusted.
-    missed();
     return c;
   };
 
@@ -254,9 +237,6 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     },
     on(topic, handler) {
       handlers[topic].push(handler);
-    },
-    onMissed(handler) {
-      missedHandlers.push(handler);
     },
     notify(topic, payload) {
       // A reference to a kept notice starts with "#"; a notice that does itself is kept too.

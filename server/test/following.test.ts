@@ -145,7 +145,6 @@ function heldCluster(leading: boolean): Cluster & { hand(leading: boolean): void
     listening: true,
     onLeading: (h: (leading: boolean) => void) => void handlers.push(h),
     on: () => {},
-    onMissed: () => {},
     notify: () => {},
     start: async () => {},
     close: async () => {},
