@@ -17,10 +17,12 @@ vi.mock('../src/auth.js', async (importOriginal) => {
 const CALLER = { address: '127.0.0.1' };
 
 async function addPhoneUser(ctx: Context, phone: string, password: string): Promise<number> {
-  const r = ctx.db
-    .prepare('INSERT INTO users (nickname, phone, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run(`玩家${phone}`, phone, await hashPassword(password), ctx.clock.now());
-  return Number(r.lastInsertRowid);
+  return ctx.db
+    .prepare(
+      'INSERT INTO users (nickname, phone, password_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    )
+    .pluck()
+    .get(`玩家${phone}`, phone, await hashPassword(password), ctx.clock.now()) as number;
 }
 
 async function login(t: TestApp, phone: string, password: string, ip = '127.0.0.1') {

@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db.js';
+import type { Db } from '../src/db.js';
+import type { PostgresDb } from '../src/db/postgres.js';
 import { Refusal } from '../src/envelope.js';
 import {
   balanceOf,
@@ -17,7 +20,7 @@ import {
   UnknownAccount,
 } from '../src/money.js';
 import { seededRandom } from '../src/random.js';
-import { buildTestApp, expectMoneyConserved } from './helpers.js';
+import { buildTestApp, expectMoneyConserved, onPostgres, openTestDb } from './helpers.js';
 
 describe('amounts typed by players', () => {
   it.each([
@@ -87,12 +90,15 @@ describe('transfers', () => {
   let db: Db;
   const at = Date.UTC(2025, 0, 1);
   const addUser = (): number =>
-    Number(db.prepare("INSERT INTO users (nickname, created_at) VALUES ('p', 0)").run().lastInsertRowid);
+    db
+      .prepare("INSERT INTO users (nickname, created_at) VALUES ('p', 0) RETURNING id")
+      .pluck()
+      .get() as number;
   const ledger = (id: number) =>
     db.prepare('SELECT currency, cause, change FROM ledger WHERE user_id = ? ORDER BY id').all(id);
 
   beforeEach(() => {
-    db = openDb(':memory:');
+    db = openTestDb();
   });
   afterEach(() => db.close());
 
@@ -192,15 +198,62 @@ describe('transfers', () => {
 });
 
 describe('the money invariant', () => {
+  it('holds when several processes pay between the same players at once', async (ctx) => {
+    if (!onPostgres) return ctx.skip();
+    const { app, ctx: game } = await buildTestApp();
+    try {
+      const { db } = game;
+      const players = Array.from({ length: 6 }, (_, i) => {
+        const id = db
+          .prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0) RETURNING id')
+          .pluck()
+          .get(`p${i}`) as number;
+        // Little enough that the processes often find a payer short.
+        credit(db, { user: id, currency: 'coin', cents: 5_000, cause: '测试资金', at: 0 });
+        return id;
+      });
+      const script = join(import.meta.dirname, 'payingProcess.ts');
+      const runs = await Promise.all(
+        [1, 2, 3, 4].map(
+          (seed) =>
+            new Promise<{ moved: number; refused: number }>((resolve, reject) => {
+              const child = spawn(
+                process.execPath,
+                ['--import', 'tsx', script, (db as PostgresDb).url, String(seed), '300', players.join(',')],
+                { stdio: ['ignore', 'pipe', 'pipe'] },
+              );
+              let out = '';
+              let err = '';
+              child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+              child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+              child.once('exit', (code) =>
+                code === 0
+                  ? resolve(JSON.parse(out) as { moved: number; refused: number })
+                  : reject(new Error(err)),
+              );
+            }),
+        ),
+      );
+      expect(runs.reduce((n, r) => n + r.moved, 0)).toBeGreaterThan(600);
+      expect(runs.reduce((n, r) => n + r.refused, 0)).toBeGreaterThan(50);
+      expectMoneyConserved(game);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
   it('holds over a long random sequence of transfers, refusals and rolled-back batches', async () => {
     const { app, ctx } = await buildTestApp();
     try {
       const { db } = ctx;
       const rng = seededRandom(424242);
-      const players = Array.from({ length: 12 }, (_, i) =>
-        Number(
-          db.prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0)').run(`p${i}`).lastInsertRowid,
-        ),
+      const players = Array.from(
+        { length: 12 },
+        (_, i) =>
+          db
+            .prepare('INSERT INTO users (nickname, created_at) VALUES (?, 0) RETURNING id')
+            .pluck()
+            .get(`p${i}`) as number,
       );
       const parties = [HOUSE, ...players];
       let refused = 0;

@@ -62,6 +62,8 @@ function run(args: string[], options: RunOptions = {}): Started {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.PORT;
   delete env.VELMORA_LOG_LEVEL;
+  // The test run's own choice of store, not a setting of the servers it starts.
+  delete env.VELMORA_TEST_DB;
   Object.assign(env, options.env);
   const child = spawn(options.command ?? process.execPath, args, {
     cwd: repoRoot,
