@@ -3,7 +3,24 @@
  * to the navigator at start-up. Routes are written without a leading slash; navigation calls
  * may write one.
  */
+import type { Component } from 'vue';
 import type { PageDef } from '@/core/navigation';
+
+/**
+ * A screen that several routes draw, set for one of them by its props: the route's page is the
+ * screen itself with those props as its defaults, so its hooks bind as any page's do.
+ */
+const drawnWith =
+  (props: Record<string, unknown>) =>
+  ({ default: screen }: { default: Component }): { default: Component } => ({
+    default: {
+      ...screen,
+      props: Object.fromEntries(Object.entries(props).map(([name, value]) => [name, { default: value }])),
+    },
+  });
+const stoneRecord = () => import('@/pages/home/dscj/StoneRecord.vue');
+const stoneRanking = () => import('@/pages/home/dscj/StoneRanking.vue');
+const wallFrame = () => import('@/pages/home/lu/WallFrame.vue');
 
 export const pages: readonly PageDef[] = [
   {
@@ -57,12 +74,12 @@ export const pages: readonly PageDef[] = [
   {
     route: 'pages/home/dscj/dscjRecord',
     title: '点石成金记录',
-    load: () => import('@/pages/home/dscj/dscjRecord.vue'),
+    load: () => stoneRecord().then(drawnWith({ edition: 'heaven' })),
   },
   {
     route: 'pages/home/dscj/dscjRanking',
     title: '点石成金周榜',
-    load: () => import('@/pages/home/dscj/dscjRanking.vue'),
+    load: () => stoneRanking().then(drawnWith({ edition: 'heaven' })),
   },
   {
     route: 'pages/home/dscj1/dscj1',
@@ -73,12 +90,12 @@ export const pages: readonly PageDef[] = [
   {
     route: 'pages/home/dscj1/dscjRecord1',
     title: '点石(人间)记录',
-    load: () => import('@/pages/home/dscj1/dscjRecord1.vue'),
+    load: () => stoneRecord().then(drawnWith({ edition: 'mortal' })),
   },
   {
     route: 'pages/home/dscj1/dscjRanking1',
     title: '点石(人间)周榜',
-    load: () => import('@/pages/home/dscj1/dscjRanking1.vue'),
+    load: () => stoneRanking().then(drawnWith({ edition: 'mortal' })),
   },
   {
     route: 'pages/home/dts/dts',
@@ -125,13 +142,21 @@ export const pages: readonly PageDef[] = [
     load: () => import('@/pages/home/xyfc/xyfcIntro.vue'),
   },
   { route: 'pages/home/lu/lu', title: '悬赏阁', load: () => import('@/pages/home/lu/lu.vue') },
-  { route: 'pages/home/lu/shanwan', title: '悬赏任务', load: () => import('@/pages/home/lu/shanwan.vue') },
-  { route: 'pages/home/lu/wowan', title: '悬赏任务', load: () => import('@/pages/home/lu/wowan.vue') },
+  {
+    route: 'pages/home/lu/shanwan',
+    title: '悬赏任务',
+    load: () => wallFrame().then(drawnWith({ wall: 'shanwan' })),
+  },
+  {
+    route: 'pages/home/lu/wowan',
+    title: '悬赏任务',
+    load: () => wallFrame().then(drawnWith({ wall: 'wowan' })),
+  },
   {
     route: 'pages/home/lu/wowandet',
     title: '任务详情',
     inAppOnly: true,
-    load: () => import('@/pages/home/lu/wowandet.vue'),
+    load: () => wallFrame().then(drawnWith({ wall: 'wowandet' })),
   },
   { route: 'pages/ss/ss', title: '神兽', tab: 0, quit: true, load: () => import('@/pages/ss/ss.vue') },
   {

@@ -19,6 +19,13 @@ export interface MountedScreen {
   unmount(): void;
 }
 
+/** The screen the registry draws at `route` (set by its props there, where it has any). */
+export async function registeredScreen(route: string): Promise<Component> {
+  const def = pages.find((p) => p.route === route);
+  if (!def) throw new Error(`no route ${route}`);
+  return (await def.load()).default;
+}
+
 /**
  * `screens` maps routes to the components to use for them; every other route of the registry
  * is a blank stand-in. The first route opened is `url`.

@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
-import DscjRecord from './dscjRecord.vue';
-import DscjRanking from './dscjRanking.vue';
-import DscjRecord1 from '../dscj1/dscjRecord1.vue';
-import DscjRanking1 from '../dscj1/dscjRanking1.vue';
+import { mountScreen, registeredScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import { failUnhandled } from '@/test/msw';
 
 const replies: Record<string, unknown> = {};
@@ -43,7 +39,6 @@ const RECORDS = [
   {
     name: 'heaven',
     route: 'pages/home/dscj/dscjRecord',
-    page: DscjRecord,
     history: '/game/play_game_history_lh',
     list: '/game/play_game_user_account_lh',
     lucky: (i: number) => (i % 2) + 1,
@@ -54,7 +49,6 @@ const RECORDS = [
   {
     name: 'mortal',
     route: 'pages/home/dscj1/dscjRecord1',
-    page: DscjRecord1,
     history: '/game/play_game_history_world',
     list: '/game/play_game_user_account_world',
     lucky: (i: number) => (i % 6) + 1,
@@ -97,7 +91,7 @@ describe.each(RECORDS)('the $name records screen', (e) => {
             : [],
       };
     };
-    const s = await mountScreen(`/${e.route}`, { [e.route]: e.page });
+    const s = await mountScreen(`/${e.route}`, { [e.route]: await registeredScreen(e.route) });
     expect(s.wrapper.find('h1').text()).toBe('记录');
     expect(s.wrapper.findAll('[aria-label="返回"]')).toHaveLength(1);
     expect(srcs(s, '[aria-label="返回"] img')).toEqual(['/static/img/home/dts/back.webp']);
@@ -151,7 +145,7 @@ describe.each(RECORDS)('the $name records screen', (e) => {
   it('shows nothing before 期 while there is no history', async () => {
     replies[e.history] = [];
     replies[e.list] = { play: [] };
-    const s = await mountScreen(`/${e.route}`, { [e.route]: e.page });
+    const s = await mountScreen(`/${e.route}`, { [e.route]: await registeredScreen(e.route) });
     expect(s.wrapper.find('[data-period="first"]').text()).toBe('期');
     expect(s.wrapper.find('[data-period="last"]').text()).toBe('期');
     expect(s.wrapper.find('[data-today="out"]').text()).toBe('0');
@@ -163,14 +157,12 @@ const RANKINGS = [
   {
     name: 'heaven',
     route: 'pages/home/dscj/dscjRanking',
-    page: DscjRanking,
     path: '/game/week_lh',
     bg: '/static/img/home/dscj/phbbg.webp',
   },
   {
     name: 'mortal',
     route: 'pages/home/dscj1/dscjRanking1',
-    page: DscjRanking1,
     path: '/game/week_world',
     bg: '/static/img/home/dscj1/phbbg.webp',
   },
@@ -188,7 +180,7 @@ describe.each(RANKINGS)('the $name weekly ranking', (e) => {
       ],
       user: { rank: 3, img: '/c.svg', coin: '5.70' },
     };
-    const s = await mountScreen(`/${e.route}`, { [e.route]: e.page });
+    const s = await mountScreen(`/${e.route}`, { [e.route]: await registeredScreen(e.route) });
     expect(s.wrapper.find('main').attributes('style')).toContain(e.bg);
     const rows = s.wrapper.findAll('.ranking__row');
     expect(rows.map((r) => r.find('.ranking__bg').attributes('src'))).toEqual([
@@ -212,7 +204,7 @@ describe.each(RANKINGS)('the $name weekly ranking', (e) => {
 
   it('a short ranking uses the first pictures only; without user the own line keeps 自己 and the icon, with no rank or amount', async () => {
     replies[e.path] = { week: [{ nickname: '甲乙', coin: '2.00' }] };
-    const s = await mountScreen(`/${e.route}`, { [e.route]: e.page });
+    const s = await mountScreen(`/${e.route}`, { [e.route]: await registeredScreen(e.route) });
     expect(srcs(s, '.ranking__bg')).toEqual(['/static/img/home/dscj/ph1.webp']);
     expect(s.wrapper.find('.ranking__name').text()).toBe('甲*乙');
     const mine = s.wrapper.find('.mine');

@@ -3,11 +3,12 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
 import type { WebViewOptions } from '@/platform/webView';
-import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { mountScreen, registeredScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Lu from './lu.vue';
-import Shanwan from './shanwan.vue';
-import Wowandet from './wowandet.vue';
 import { failUnhandled } from '@/test/msw';
+
+const Shanwan = await registeredScreen('pages/home/lu/shanwan');
+const Wowandet = await registeredScreen('pages/home/lu/wowandet');
 
 const made = vi.hoisted(() => ({ views: [] as { options: WebViewOptions; log: string[] }[] }));
 vi.mock('@/platform/webView', async (original) => {
