@@ -56,7 +56,9 @@ console.log('  screens (lazy chunks):');
 const screens = Object.entries(manifest)
   .filter(([src, c]) => c.isDynamicEntry && src.startsWith('src/'))
   .sort(([a], [b]) => a.localeCompare(b));
-for (const [src, chunk] of screens) {
+// The first screen is no chunk of its own: it shares one with all it imports beyond the entry.
+const grouped = Object.entries(manifest).filter(([src, c]) => c.name === 'hall' && src.endsWith('.js'));
+for (const [src, chunk] of [...screens, ...grouped.map(([, c]) => ['the Hall, with what it imports', c])]) {
   const css = (chunk.css ?? []).reduce((sum, f) => sum + gz(f), 0);
   console.log(`    ${src.padEnd(46)} js ${kb(gz(chunk.file)).padStart(9)}  css ${kb(css).padStart(8)}`);
 }
