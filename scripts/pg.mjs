@@ -7,6 +7,8 @@
  *   node scripts/pg.mjs start [--parent PID]   starts one and prints its URL
  *   node scripts/pg.mjs url                    prints the URL of the newest one still running
  *   node scripts/pg.mjs stop [URL]             stops that one (or the newest) and removes its folder
+ *   node scripts/pg.mjs run COMMAND...         runs COMMAND with VELMORA_TEST_DB set to a new one,
+ *                                              then stops it; without PostgreSQL says so and succeeds
  *
  * The cluster stops by itself, and its folder goes, when the process that started it ends: the
  * shell or test run that called `start` (or the `--parent` PID). Run as root, the server runs as
@@ -240,6 +242,36 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.error(`pg: ${err.message}`);
       process.exit(1);
     }
+  } else if (command === 'run') {
+    if (rest.length === 0) {
+      console.error('usage: node scripts/pg.mjs run COMMAND...');
+      process.exit(2);
+    }
+    if (!postgresBin()) {
+      console.log(
+        `PostgreSQL is not installed (Debian's postgresql package): skipped ${rest.join(' ')} on PostgreSQL.`,
+      );
+      process.exit(0);
+    }
+    let url;
+    try {
+      url = await startCluster();
+    } catch (err) {
+      console.error(`pg: ${err.message}`);
+      process.exit(1);
+    }
+    console.log(`On PostgreSQL (${url}): ${rest.join(' ')}`);
+    const child = spawn(rest[0], rest.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, VELMORA_TEST_DB: url },
+    });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.once('exit', (code, signal) => {
+      stopCluster(url);
+      process.exit(code ?? (signal ? 1 : 0));
+    });
   } else if (command === 'url') {
     const c = running()[0];
     if (!c) {
@@ -253,7 +285,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       process.exit(1);
     }
   } else {
-    console.error('usage: node scripts/pg.mjs start [--parent PID] | url | stop [URL]');
+    console.error('usage: node scripts/pg.mjs start [--parent PID] | url | stop [URL] | run COMMAND...');
     process.exit(2);
   }
 }
