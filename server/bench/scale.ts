@@ -20,6 +20,9 @@ import autocannon, { type Result } from 'autocannon';
 import { startCluster } from '../../scripts/cluster.mjs';
 import { atLeast, atMost, figure } from '../../scripts/goals.mjs';
 import { postgresBin, startCluster as startPostgres } from '../../scripts/pg.mjs';
+import pino from 'pino';
+import { postgresCluster } from '../src/cluster.js';
+import { openDb } from '../src/db.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { main, post, signIn, startBenchServer } from './serve.js';
 
@@ -27,8 +30,18 @@ const PATH = '/api/game/play_game_list_lh';
 const PROCESSES = [1, 2, 4];
 const CONNECTIONS_PER_PROCESS = 8;
 const WARM_SECONDS = 2;
-const SECONDS = 6;
-const FLAGS = ['--dev', '--no-bots', '--period-bet-seconds', '4', '--period-settle-seconds', '2'];
+const SECONDS = 4;
+const ROUNDS = 3;
+const FLAGS = [
+  '--dev',
+  '--no-bots',
+  '--log-level',
+  'warn',
+  '--period-bet-seconds',
+  '4',
+  '--period-settle-seconds',
+  '2',
+];
 const node = join(fileURLToPath(new URL('.', import.meta.url)), '../test/clusterNode.ts');
 
 interface Load {
@@ -81,11 +94,82 @@ async function pollAll(urls: string[], token: string, seconds: number): Promise<
   };
 }
 
+/** The median of ROUNDS runs by rate, after a warm-up (the machine's other work varies run to run). */
 async function measure(urls: string[]): Promise<Load> {
   const token = await signIn(urls[0] as string);
   await stakeOnce(urls[0] as string, token);
   await pollAll(urls, token, WARM_SECONDS);
-  return pollAll(urls, token, SECONDS);
+  const runs: Load[] = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await pollAll(urls, token, SECONDS));
+  runs.sort((a, b) => a.rate - b.rate);
+  return runs[Math.floor(ROUNDS / 2)] as Load;
+}
+
+/**
+ * Socket messages from one process to another through NOTIFY, the size of a spaceship join: how
+ * many arrive per second when one connection sends `burst` as fast as it can, and how long each of
+ * `paced` messages sent 2 ms apart takes from its NOTIFY to its delivery (both ends are in this
+ * process, on one clock).
+ */
+async function fanOut(url: string, burst: number, paced: number) {
+  const log = pino({ level: 'silent' });
+  const a = openDb(url);
+  const b = openPostgres(url);
+  const sender = postgresCluster({ url, db: a, log });
+  const receiver = postgresCluster({ url, db: b, log });
+  try {
+    await sender.start();
+    await receiver.start();
+    const sentAt = new Map<number, number>();
+    const took: number[] = [];
+    let arrived = 0;
+    let waitFor = 0;
+    let done: () => void = () => {};
+    receiver.on('socket', (text) => {
+      const i = Number(JSON.parse(text).i);
+      took.push(performance.now() - (sentAt.get(i) ?? 0));
+      if (++arrived === waitFor) done();
+    });
+    const record = JSON.stringify({
+      id: 10001,
+      img: '/avatar/10001.png',
+      nickname: '修仙者',
+      bet: '10.00',
+      run_rate: '1.50',
+      amount: '',
+    });
+    const send = (i: number) => {
+      sentAt.set(i, performance.now());
+      sender.notify('socket', `{"type":"bets","i":${i},"data":${record}}`);
+    };
+    waitFor = burst;
+    let all = new Promise<void>((r) => (done = r));
+    const started = performance.now();
+    for (let i = 0; i < burst; i++) {
+      send(i);
+      // A turn of the event loop now and then, so that deliveries are read while sending.
+      if (i % 50 === 49) await new Promise((r) => setImmediate(r));
+    }
+    await all;
+    const rate = burst / ((performance.now() - started) / 1000);
+    took.length = 0;
+    arrived = 0;
+    waitFor = paced;
+    all = new Promise<void>((r) => (done = r));
+    for (let i = 0; i < paced; i++) {
+      send(burst + i);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await all;
+    took.sort((x, y) => x - y);
+    const at = (q: number) => took[Math.min(took.length - 1, Math.floor(q * took.length))] ?? NaN;
+    return { rate, p50: at(0.5), p99: at(0.99) };
+  } finally {
+    await sender.close();
+    await receiver.close();
+    b.close();
+    a.close();
+  }
 }
 
 const line = (name: string, l: Load) =>
@@ -93,7 +177,7 @@ const line = (name: string, l: Load) =>
 
 main(async () => {
   console.log(
-    `Scaling: POST ${PATH}, ${CONNECTIONS_PER_PROCESS} connections per process for ${SECONDS} s after a ${WARM_SECONDS} s warm-up; ${cpus().length} cores, Node ${process.version}`,
+    `Scaling: POST ${PATH}, ${CONNECTIONS_PER_PROCESS} connections per process, the median of ${ROUNDS} runs of ${SECONDS} s after a ${WARM_SECONDS} s warm-up; ${cpus().length} cores, Node ${process.version}`,
   );
   if (!postgresBin()) {
     console.log(
@@ -146,13 +230,27 @@ main(async () => {
   );
   console.log(figure('p99 with 4 processes', `${four.p99} ms`, atMost(four.p99, 10, '≤ 10 ms')));
 
+  const fan = await fanOut(freshDatabase(), 5_000, 500);
+  console.log(
+    `  socket messages by NOTIFY      ${Math.round(fan.rate).toLocaleString('en-US').padStart(7)} messages/s from one process to another; sent 2 ms apart, p50 ${fan.p50.toFixed(2)} ms, p99 ${fan.p99.toFixed(2)} ms from NOTIFY to delivery`,
+  );
+
   // Failover: kill the engines' process just before a period's betting closes.
   const url = freshDatabase();
   const cluster = await startCluster({
     url,
     count: 2,
     main: node,
-    flags: ['--dev', '--no-bots', '--period-bet-seconds', '2', '--period-settle-seconds', '1'],
+    flags: [
+      '--dev',
+      '--no-bots',
+      '--log-level',
+      'warn',
+      '--period-bet-seconds',
+      '2',
+      '--period-settle-seconds',
+      '1',
+    ],
   });
   const db = openPostgres(url);
   try {

@@ -16,7 +16,6 @@ await app.listen({ host: '127.0.0.1', port: settings.port });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
 console.log(`listening on http://127.0.0.1:${address.port}`);
-if (app.ctx.cluster.leading) console.log('leading');
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
