@@ -30,6 +30,7 @@ beforeAll(() => {
 });
 let current: MountedScreen | null = null;
 afterEach(() => {
+  vi.useRealTimers();
   current?.unmount();
   current = null;
   sockets.splice(0);
@@ -53,6 +54,8 @@ async function open(): Promise<MountedScreen> {
 
 describe('the Lucky Spaceship page', () => {
   it('draws the scene, the strip, the tabs and the panel with their texts and names', async () => {
+    // The screen's clock held: the flight starts 100 ms after the screen shows, however slowly it mounts.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const s = await open();
     expect(sockets).toHaveLength(1);
     expect(sockets[0]!.url.endsWith('/game')).toBe(true);
@@ -78,6 +81,8 @@ describe('the Lucky Spaceship page', () => {
     expect(text('.panel__main')).toBe('等待下一局');
     expect(text('[data-escape]')).toBe('1.1');
     expect(el().querySelector('.ship')?.getAttribute('src')).toBe('/static/img/home/fc/fc.png');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text('[data-distance]')).toBe('1.00m');
 
     sockets[0]!.serverOpen();
     sockets[0]!.serverSend({ type: 'begin', gid: 'r1', data: { bet_time: 9, wait_time: 5 } });
