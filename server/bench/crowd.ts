@@ -329,14 +329,16 @@ async function crowd(watchers: number): Promise<void> {
     sqliteOf(db).pragma('busy_timeout = 10000');
     const now = Date.now();
     const players: Player[] = [];
-    const addUser = db.prepare("INSERT INTO users (nickname, created_at) VALUES ('', ?)");
+    const addUser = db
+      .prepare("INSERT INTO users (nickname, created_at) VALUES ('', ?) RETURNING id")
+      .pluck();
     const name = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
     const addSession = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     db.transaction(() => {
       for (let i = 0; i < PLAYERS; i++) {
-        const userId = Number(addUser.run(now).lastInsertRowid);
+        const userId = addUser.get(now) as number;
         name.run(`道友${userId}`, userId);
         const token = randomBytes(32).toString('hex');
         addSession.run(sessionKey(token), userId, now, now + 86_400_000);

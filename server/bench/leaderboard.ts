@@ -33,9 +33,11 @@ const CAUSES = ['好友贡献', '渠道收益', '签到奖励', '猜拳获胜', 
 function fill(path: string, rows: number, now: number): void {
   const db = openDb(path);
   const random = seededRandom(7);
-  const user = db.prepare(
-    'INSERT INTO users (nickname, openid, inviter_id, auth, guess, created_at) VALUES (?, ?, ?, 1, 1, ?)',
-  );
+  const user = db
+    .prepare(
+      'INSERT INTO users (nickname, openid, inviter_id, auth, guess, created_at) VALUES (?, ?, ?, 1, 1, ?) RETURNING id',
+    )
+    .pluck();
   const ledger = db.prepare(
     "INSERT INTO ledger (user_id, currency, cause, change, created_at) VALUES (?, 'coin', ?, ?, ?)",
   );
@@ -44,7 +46,7 @@ function fill(path: string, rows: number, now: number): void {
     for (let i = 0; i < PLAYERS; i++) {
       const inviter = i > 0 && random.next() < 0.5 ? random.pick(ids) : null;
       const at = now - random.int(1, 365) * 86_400_000;
-      ids.push(Number(user.run(`p${i}`, `bench:${i}`, inviter, at).lastInsertRowid));
+      ids.push(user.get(`p${i}`, `bench:${i}`, inviter, at) as number);
     }
   })();
   const BATCH = 100_000;

@@ -18,13 +18,9 @@ import { openPostgres, type PostgresOptions } from './db/postgres.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** What a statement changed. A new row's id is read with `INSERT … RETURNING id` and `.pluck().get(…)`. */
 export interface RunResult {
   changes: number;
-  /**
-   * SQLite only (PostgreSQL throws on reading it): read a new row's id with
-   * `INSERT … RETURNING id` and `.pluck().get(…)`, which both stores answer.
-   */
-  readonly lastInsertRowid: number | bigint;
 }
 
 /** A prepared statement: the same on both stores. */

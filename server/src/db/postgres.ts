@@ -225,14 +225,7 @@ class PgStatement implements Statement {
 
   run(...params: unknown[]): RunResult {
     this.db.execute(this.name, params);
-    const changes = Number(this.db.pq.cmdTuples()) || 0;
-    return Object.defineProperty({ changes } as RunResult, 'lastInsertRowid', {
-      get() {
-        throw new Error(
-          'lastInsertRowid is not available on PostgreSQL: read the id with INSERT … RETURNING id',
-        );
-      },
-    });
+    return { changes: Number(this.db.pq.cmdTuples()) || 0 };
   }
 
   get(...params: unknown[]): unknown {
