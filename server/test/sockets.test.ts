@@ -250,7 +250,8 @@ describe('the socket at /game', () => {
     const { app, port } = await listening({ maxPerAddress: 50, sliceMs: 0.001 });
     const crowd = Array.from({ length: 200 }, (_, i) => connect(port, { from: `127.0.0.${1 + (i % 4)}` }));
     expect(new Set(await Promise.all(crowd.map((c) => c.opened)))).toEqual(new Set(['open']));
-    await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(200));
+    // A loaded machine takes seconds to take in and write to a crowd of 200.
+    await vi.waitFor(() => expect(app.ctx.sockets.size).toBe(200), { timeout: 15_000 });
     // Random, so that it stays long when compressed and writing it to everyone takes a while.
     const big = randomBytes(15_000).toString('base64');
     app.ctx.sockets.broadcast('bets', [1, big]);
@@ -266,7 +267,9 @@ describe('the socket at /game', () => {
       '{"type":"escape","data":2}',
       ...[1, 2, 3, 4].map((n) => `{"type":"tick","data":[${n},"${big}"]}`),
     ];
-    await vi.waitFor(() => expect(crowd.filter((c) => c.messages.length < 6)).toEqual([]));
+    await vi.waitFor(() => expect(crowd.filter((c) => c.messages.length < 6)).toEqual([]), {
+      timeout: 15_000,
+    });
     for (const c of crowd) expect(c.messages).toEqual(expected);
   });
 
