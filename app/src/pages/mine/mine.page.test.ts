@@ -125,7 +125,7 @@ describe('the Profile screen', () => {
     expect((popup.element as HTMLElement).style.width).toBe('82%');
     expect(popup.find('h2').text()).toBe('赠送');
     expect(button(popup, '验证').exists()).toBe(true);
-    expect(squeeze(popup.find('.sheet__who').text())).toBe('青云道友');
+    expect(squeeze(popup.find('.sheet-who').text())).toBe('青云道友');
     expect(popup.findAll('.form-row__label').map((l) => l.text())).toEqual(['对方ID', '赠送数量']);
     const [id, amount] = popup.findAll('input');
     expect([id!.attributes('placeholder'), amount!.attributes('placeholder')]).toEqual([
