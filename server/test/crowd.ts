@@ -21,6 +21,8 @@ export interface Crowd {
   stakes: CrowdStake[];
 }
 
+const CHUNK = 250;
+
 /** Fills the open "lh" period with `count` stakes (1 to 50 ingots, on either mountain) at `now`. */
 export function crowdOpenPeriod(db: Db, now: number, count: number, seed = 1): Crowd {
   const open = db
@@ -34,17 +36,24 @@ export function crowdOpenPeriod(db: Db, now: number, count: number, seed = 1): C
   const addStake = db.prepare(
     'INSERT INTO game_stakes (period_id, user_id, choice, cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const stakes: CrowdStake[] = [];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
+  // Drawn before any transaction: one may run again on PostgreSQL, and must draw the same.
+  const planned = Array.from({ length: count }, () => ({
+    cents: rng.int(1, 50) * 100 + rng.pick([0, 0, 1, 37, 99]),
+    choice: rng.int(1, 2),
+  }));
+  const addChunk = db.transaction((chunk: typeof planned): CrowdStake[] =>
+    chunk.map(({ cents, choice }) => {
       const userId = addUser.get(now) as number;
-      const cents = rng.int(1, 50) * 100 + rng.pick([0, 0, 1, 37, 99]);
-      const choice = rng.int(1, 2);
       credit(db, { user: userId, currency: 'coin', cents, cause: '测试资金', at: now });
       debit(db, { user: userId, currency: 'coin', cents, cause: '点石成金投入', at: now });
       addStake.run(open.id, userId, choice, cents, now, now);
-      stakes.push({ userId, choice, cents });
-    }
-  })();
+      return { userId, choice, cents };
+    }),
+  );
+  // In transactions of a few hundred players: PostgreSQL walks every version of the house's row
+  // that one transaction wrote each time it writes it again, so one transaction of them all would
+  // take time in the square of their number.
+  const stakes: CrowdStake[] = [];
+  for (let i = 0; i < count; i += CHUNK) stakes.push(...addChunk(planned.slice(i, i + CHUNK)));
   return { periodId: open.id, period: open.period, closesAt: open.closes_at, stakes };
 }

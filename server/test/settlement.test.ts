@@ -1,8 +1,5 @@
 import { spawn } from 'node:child_process';
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -14,7 +11,8 @@ import { balanceOf, HOUSE } from '../src/money.js';
 import type { Random } from '../src/random.js';
 import { repoRoot, testSettings } from '../src/settings.js';
 import { type Crowd, crowdOpenPeriod } from './crowd.js';
-import { call, expectMoneyConserved, fund, signIn } from './helpers.js';
+import { call, expectMoneyConserved, fund, openTestDb, signIn } from './helpers.js';
+import { type KeptDb, keptDb } from './keptDb.js';
 import { steadyCallers } from './steadyCallers.js';
 
 const timing = { VELMORA_PERIOD_BET_SECONDS: '10', VELMORA_PERIOD_SETTLE_SECONDS: '5' };
@@ -26,8 +24,14 @@ const mountainTwoWins: Random = {
   pick: (items) => items[items.length - 1] as never,
 };
 
-function buildHeaven(clock: FakeClock, db = ':memory:', random: Random = mountainTwoWins) {
-  return buildApp(testSettings({ db, extra: timing }), { clock, random, wx: devWxProvider });
+/** The app on a fresh test database, or on a kept one that outlives it. */
+function buildHeaven(clock: FakeClock, kept?: KeptDb, random: Random = mountainTwoWins) {
+  return buildApp(testSettings({ extra: timing }), {
+    db: kept ? kept.open() : openTestDb(),
+    clock,
+    random,
+    wx: devWxProvider,
+  });
 }
 
 /**
@@ -141,14 +145,14 @@ describe('settling a crowded period', () => {
 
 // Each case waits mostly for a process of its own, so they run side by side.
 describe.concurrent('a crash while settling', () => {
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const kept: KeptDb[] = [];
+  afterAll(() => kept.forEach((k) => k.remove()));
 
   /** Runs the dying server on `db` until it is killed at `point`; resolves with the signal. */
-  function dieWhileSettling(db: string, now: number, point: string): Promise<NodeJS.Signals | null> {
+  function dieWhileSettling(db: KeptDb, now: number, point: string): Promise<NodeJS.Signals | null> {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server/test/dyingSettlement.ts'), db, String(now), point],
+      ['--import', 'tsx', join(repoRoot, 'server/test/dyingSettlement.ts'), db.target, String(now), point],
       { cwd: repoRoot, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let err = '';
@@ -174,9 +178,8 @@ describe.concurrent('a crash while settling', () => {
     ['at the last stake', 'payout:3000', true],
     ['as the result is announced', 'announce', true],
   ])('%s: the restart finishes the period and pays every winner once', async (_name, point, partly) => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-settle-'));
-    dirs.push(dir);
-    const db = join(dir, 'game.db');
+    const db = keptDb();
+    kept.push(db);
     const clock = new FakeClock();
     let app = buildHeaven(clock, db);
     await app.ready();
@@ -215,9 +218,8 @@ describe.concurrent('a crash while settling', () => {
 
 describe('a database written before settlement in batches', () => {
   it('opens, and pays the period that betting left unsettled', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-settle-'));
+    const db = keptDb();
     try {
-      const db = join(dir, 'game.db');
       const clock = new FakeClock();
       let app = buildHeaven(clock, db);
       await app.ready();
@@ -225,7 +227,7 @@ describe('a database written before settlement in batches', () => {
       const houseBefore = balanceOf(app.ctx.db, HOUSE, 'coin');
       await app.close();
       // Back to the tables as the earlier server left them.
-      const old = new Database(db);
+      const old = db.open();
       old.exec(`
         DROP INDEX game_stakes_unpaid;
         ALTER TABLE game_periods DROP COLUMN drawn;
@@ -245,7 +247,7 @@ describe('a database written before settlement in batches', () => {
         await app.close();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      db.remove();
     }
   });
 });

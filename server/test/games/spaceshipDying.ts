@@ -1,42 +1,29 @@
 /**
  * A Lucky Spaceship server that dies while settling, for the crash tests: run as its own process
- * with `node --import tsx spaceshipDying.ts DB NOW POINT`. It opens the database DB on a clock
- * stopped at NOW and starts the round engine (which settles the round that ended), paying two
- * bets per transaction, and kills itself with SIGKILL at POINT: "payout:N" as the N-th bet is
- * marked paid, inside that batch's transaction, or "settle" as the round is marked settled.
- * Exits 0 if POINT was never reached.
+ * with `node --import tsx spaceshipDying.ts DB NOW POINT`. It opens the kept database DB
+ * (keptDb.ts) on a clock stopped at NOW and starts the round engine (which settles the round that
+ * ended), paying two bets per transaction, and kills itself with SIGKILL at POINT: "payout:N" as
+ * the N-th bet is marked paid, inside that batch's transaction, or "settle" as the round is
+ * marked settled. Exits 0 if POINT was never reached.
  */
 import { pino } from 'pino';
 import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
-import { openDb, sqliteOf } from '../../src/db.js';
 import { spaceshipConfig, SpaceshipEngine } from '../../src/games/spaceshipEngine.js';
 import { seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
 import type { Sockets } from '../../src/sockets.js';
+import { dieAtRun } from '../dieAt.js';
+import { openKept } from '../keptDb.js';
 
-const [path, nowText, point, ...settings] = process.argv.slice(2);
-if (!path || !nowText || !point) throw new Error('usage: spaceshipDying.ts DB NOW POINT [NAME=VALUE...]');
+const [target, nowText, point, ...settings] = process.argv.slice(2);
+if (!target || !nowText || !point) throw new Error('usage: spaceshipDying.ts DB NOW POINT [NAME=VALUE...]');
 
-const db = openDb(path);
-const die = (): null => {
-  process.kill(process.pid, 'SIGKILL');
-  return null;
-};
-let paid = 0;
+const db = openKept(target);
 const payoutAt = /^payout:(\d+)$/.exec(point);
-if (payoutAt) {
-  const n = Number(payoutAt[1]);
-  sqliteOf(db).function('velmora_paid', () => (++paid === n ? die() : null));
-  db.exec(
-    'CREATE TEMP TRIGGER die_at_payout AFTER UPDATE OF payout ON spaceship_bets BEGIN SELECT velmora_paid(); END',
-  );
-} else if (point === 'settle') {
-  sqliteOf(db).function('velmora_settle', die);
-  db.exec(
-    'CREATE TEMP TRIGGER die_at_settle AFTER UPDATE OF settled_at ON spaceship_rounds BEGIN SELECT velmora_settle(); END',
-  );
-} else throw new Error(`unknown point ${point}`);
+if (payoutAt) dieAtRun(db, 'UPDATE spaceship_bets SET payout', Number(payoutAt[1]));
+else if (point === 'settle') dieAtRun(db, 'UPDATE spaceship_rounds SET settled_at', 1);
+else throw new Error(`unknown point ${point}`);
 
 const silent: Sockets = { onConnection: () => {}, broadcast: () => {}, size: 0, close: () => {} };
 const ctx: Pick<Context, 'db' | 'clock' | 'random' | 'log' | 'sockets'> = {
