@@ -25,6 +25,23 @@ const CHUNK = 250;
 
 /** Fills the open "lh" period with `count` stakes (1 to 50 ingots, on either mountain) at `now`. */
 export function crowdOpenPeriod(db: Db, now: number, count: number, seed = 1): Crowd {
+  const c = crowd(db, now, count, seed);
+  while (c.next());
+  return c.done();
+}
+
+/**
+ * The same, a turn of the event loop between its transactions: what else runs in the process (an
+ * app's engine election on PostgreSQL, whose answers must come within seconds) is not held up
+ * for the whole crowd.
+ */
+export async function crowdOpenPeriodAsync(db: Db, now: number, count: number, seed = 1): Promise<Crowd> {
+  const c = crowd(db, now, count, seed);
+  while (c.next()) await new Promise((resolve) => setImmediate(resolve));
+  return c.done();
+}
+
+function crowd(db: Db, now: number, count: number, seed: number) {
   const open = db
     .prepare("SELECT id, period, closes_at FROM game_periods WHERE game = 'lh' ORDER BY period DESC LIMIT 1")
     .get() as { id: number; period: number; closes_at: number } | undefined;
@@ -54,6 +71,12 @@ export function crowdOpenPeriod(db: Db, now: number, count: number, seed = 1): C
   // that one transaction wrote each time it writes it again, so one transaction of them all would
   // take time in the square of their number.
   const stakes: CrowdStake[] = [];
-  for (let i = 0; i < count; i += CHUNK) stakes.push(...addChunk(planned.slice(i, i + CHUNK)));
-  return { periodId: open.id, period: open.period, closesAt: open.closes_at, stakes };
+  return {
+    /** Writes the next transaction's players; whether any are left. */
+    next(): boolean {
+      stakes.push(...addChunk(planned.slice(stakes.length, stakes.length + CHUNK)));
+      return stakes.length < count;
+    },
+    done: (): Crowd => ({ periodId: open.id, period: open.period, closesAt: open.closes_at, stakes }),
+  };
 }

@@ -1,23 +1,23 @@
 /**
  * A server that dies in the middle of settling, for the crash tests: run as its own process with
- * `node --import tsx dyingSettlement.ts DB NOW POINT`. It opens the kept database DB (keptDb.ts)
- * on a clock stopped at NOW, always draws mountain 1, and as the app starts (settling what betting
- * left behind) kills itself with SIGKILL at POINT: "payout:N" as the N-th stake is marked paid,
- * inside that stake's transaction, or "announce" as the period's result is written. Exits 0 if
- * POINT was never reached.
+ * `node --import tsx dyingSettlement.ts DB NOW POINT`. It opens the database DB (a file, or a
+ * PostgreSQL URL: keptDb.ts) on a clock stopped at NOW, always draws mountain 1, and as the app
+ * starts (settling what betting left behind) kills itself with SIGKILL at POINT: "payout:N" as the
+ * N-th stake is marked paid, inside that stake's transaction, or "announce" as the period's result
+ * is written. Exits 0 if POINT was never reached.
  */
 import { buildApp } from '../src/app.js';
 import { devWxProvider } from '../src/auth.js';
 import { FakeClock } from '../src/clock.js';
+import { openDb } from '../src/db.js';
 import type { Random } from '../src/random.js';
 import { testSettings } from '../src/settings.js';
 import { dieAtRun } from './dieAt.js';
-import { openKept } from './keptDb.js';
 
 const [target, nowText, point] = process.argv.slice(2);
 if (!target || !nowText || !point) throw new Error('usage: dyingSettlement.ts DB NOW POINT');
 
-const db = openKept(target);
+const db = openDb(target);
 const payoutAt = /^payout:(\d+)$/.exec(point);
 if (payoutAt) dieAtRun(db, 'UPDATE game_stakes SET payout', Number(payoutAt[1]));
 else if (point === 'announce') dieAtRun(db, 'UPDATE game_periods SET lucky', 1);

@@ -10,9 +10,9 @@ import type { Context } from '../src/context.js';
 import { balanceOf, HOUSE } from '../src/money.js';
 import type { Random } from '../src/random.js';
 import { repoRoot, testSettings } from '../src/settings.js';
-import { type Crowd, crowdOpenPeriod } from './crowd.js';
-import { call, expectMoneyConserved, fund, openTestDb, signIn } from './helpers.js';
-import { type KeptDb, keptDb } from './keptDb.js';
+import { type Crowd, crowdOpenPeriodAsync } from './crowd.js';
+import { call, expectMoneyConserved, fund, onPostgres, openTestDb, signIn } from './helpers.js';
+import { type KeptDb, keptDb, untilLeading } from './keptDb.js';
 import { steadyCallers } from './steadyCallers.js';
 
 const timing = { VELMORA_PERIOD_BET_SECONDS: '10', VELMORA_PERIOD_SETTLE_SECONDS: '5' };
@@ -78,73 +78,80 @@ describe('settling a crowded period', () => {
   // How long requests wait meanwhile is measured by the bench (server/bench/poll.ts), not here:
   // a latency bound fails on a busy machine. What is tested is that requests are served between
   // the batches, which one long transaction could not do.
-  it('pays 12,000 stakes in batches, serving requests between them, and announces only when all are paid', async () => {
-    const clock = new FakeClock();
-    const app = buildHeaven(clock);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    try {
-      const { ctx } = app;
-      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
-      const me = await signIn(app, 'watcher');
-      fund(ctx, me.userId, 'coin', 1_000);
-      const open = await call<{ period: number; play_id: number }>(
-        app,
-        '/game/play_game_list_lh',
-        {},
-        me.token,
-      );
-      const staked = await call(
-        app,
-        '/game/play_team_lh',
-        { period: open.data.period, play_id: open.data.play_id, number: 3, home: 2 },
-        me.token,
-      );
-      expect(staked.code).toBe(1);
-      const crowd = crowdOpenPeriod(ctx.db, clock.now(), 12_000);
-      crowd.stakes.push({ userId: me.userId, choice: 2, cents: 300 });
-      const houseBefore = balanceOf(ctx.db, HOUSE, 'coin');
-      clock.set(crowd.closesAt);
+  it(
+    'pays 12,000 stakes in batches, serving requests between them, and announces only when all are paid',
+    async () => {
+      const clock = new FakeClock();
+      const app = buildHeaven(clock);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        const { ctx } = app;
+        const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+        const me = await signIn(app, 'watcher');
+        fund(ctx, me.userId, 'coin', 1_000);
+        const open = await call<{ period: number; play_id: number }>(
+          app,
+          '/game/play_game_list_lh',
+          {},
+          me.token,
+        );
+        const staked = await call(
+          app,
+          '/game/play_team_lh',
+          { period: open.data.period, play_id: open.data.play_id, number: 3, home: 2 },
+          me.token,
+        );
+        expect(staked.code).toBe(1);
+        const crowd = await crowdOpenPeriodAsync(ctx.db, clock.now(), 12_000);
+        crowd.stakes.push({ userId: me.userId, choice: 2, cents: 300 });
+        const houseBefore = balanceOf(ctx.db, HOUSE, 'coin');
+        clock.set(crowd.closesAt);
 
-      const state = ctx.db.prepare(
-        'SELECT p.lucky, (SELECT COUNT(*) FROM game_stakes s WHERE s.period_id = p.id AND s.payout IS NULL) AS unpaid FROM game_periods p WHERE p.id = ?',
-      );
-      const seen = { partlyPaid: 0, announcedEarly: 0 };
+        const state = ctx.db.prepare(
+          'SELECT p.lucky, (SELECT COUNT(*) FROM game_stakes s WHERE s.period_id = p.id AND s.payout IS NULL) AS unpaid FROM game_periods p WHERE p.id = ?',
+        );
+        const seen = { partlyPaid: 0, announcedEarly: 0 };
 
-      // Players keep asking for their record while the period settles; the first poll after the
-      // close starts the settlement, and the result is asked for until it is announced.
-      const callers = steadyCallers(`${url}/user/index`, me.token, 8);
-      await callers.ready;
-      callers.mark();
-      const started = performance.now();
-      expect((await call(app, '/game/play_game_list_lh', {}, me.token)).code).toBe(1);
-      const results: string[] = [];
-      for (let announced = false; !announced;) {
-        const r = await call(app, '/game/play_game_kai_lh', { period: crowd.period }, me.token);
-        const { lucky, unpaid } = state.get(crowd.periodId) as { lucky: number | null; unpaid: number };
-        if (lucky === null && unpaid > 0 && unpaid < crowd.stakes.length) seen.partlyPaid++;
-        if (lucky !== null && unpaid > 0) seen.announcedEarly++;
-        results.push(r.msg);
-        announced = r.code === 1;
-        if (performance.now() - started > 15_000) throw new Error('the period was never announced');
-        await new Promise((resolve) => setTimeout(resolve, 2));
+        // Players keep asking for their record while the period settles; the first poll after the
+        // close starts the settlement, and the result is asked for until it is announced.
+        const callers = steadyCallers(`${url}/user/index`, me.token, 8);
+        await callers.ready;
+        callers.mark();
+        const started = performance.now();
+        expect((await call(app, '/game/play_game_list_lh', {}, me.token)).code).toBe(1);
+        const results: string[] = [];
+        for (let announced = false; !announced;) {
+          const r = await call(app, '/game/play_game_kai_lh', { period: crowd.period }, me.token);
+          const { lucky, unpaid } = state.get(crowd.periodId) as { lucky: number | null; unpaid: number };
+          if (lucky === null && unpaid > 0 && unpaid < crowd.stakes.length) seen.partlyPaid++;
+          if (lucky !== null && unpaid > 0) seen.announcedEarly++;
+          results.push(r.msg);
+          announced = r.code === 1;
+          if (performance.now() - started > 15_000) throw new Error('the period was never announced');
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        const { latencies, allOk } = await callers.stop();
+
+        expect(latencies.length).toBeGreaterThan(100);
+        expect(allOk).toBe(true);
+        // Requests saw the stakes being paid a batch at a time, and "开奖中" until the last one.
+        expect(seen.partlyPaid).toBeGreaterThan(0);
+        expect(seen.announcedEarly).toBe(0);
+        expect(results.slice(0, -1).filter((msg) => msg !== '开奖中')).toEqual([]);
+        expectPaidOnce(ctx, crowd, houseBefore);
+      } finally {
+        await app.close();
       }
-      const { latencies, allOk } = await callers.stop();
-
-      expect(latencies.length).toBeGreaterThan(100);
-      expect(allOk).toBe(true);
-      // Requests saw the stakes being paid a batch at a time, and "开奖中" until the last one.
-      expect(seen.partlyPaid).toBeGreaterThan(0);
-      expect(seen.announcedEarly).toBe(0);
-      expect(results.slice(0, -1).filter((msg) => msg !== '开奖中')).toEqual([]);
-      expectPaidOnce(ctx, crowd, houseBefore);
-    } finally {
-      await app.close();
-    }
-  });
+      // On PostgreSQL every statement is a round trip: writing the crowd and paying it take seconds.
+    },
+    onPostgres ? 90_000 : undefined,
+  );
 });
 
-// Each case waits mostly for a process of its own, so they run side by side.
-describe.concurrent('a crash while settling', () => {
+// Each case waits mostly for a process of its own, so they run side by side on SQLite. On
+// PostgreSQL one after the other: the crowds they write hold up this process's event loop for a
+// second or more, long enough for another app's engine election to give up on its answer.
+(onPostgres ? describe : describe.concurrent)('a crash while settling', () => {
   const kept: KeptDb[] = [];
   afterAll(() => kept.forEach((k) => k.remove()));
 
@@ -183,7 +190,7 @@ describe.concurrent('a crash while settling', () => {
     const clock = new FakeClock();
     let app = buildHeaven(clock, db);
     await app.ready();
-    const crowd = crowdOpenPeriod(app.ctx.db, clock.now(), 3_000, 11);
+    const crowd = await crowdOpenPeriodAsync(app.ctx.db, clock.now(), 3_000, 11);
     const houseBefore = balanceOf(app.ctx.db, HOUSE, 'coin');
     await app.close();
 
@@ -203,6 +210,7 @@ describe.concurrent('a crash while settling', () => {
       const n = /^payout:(\d+)$/.exec(point)?.[1];
       if (n) expect(left).toBeGreaterThanOrEqual(3_000 - Number(n) + 1);
       await app.ready();
+      await untilLeading(app);
       expect(unpaid.get(crowd.periodId)).toBe(0);
       const lucky = app.ctx.db
         .prepare('SELECT lucky FROM game_periods WHERE id = ?')
@@ -223,7 +231,7 @@ describe('a database written before settlement in batches', () => {
       const clock = new FakeClock();
       let app = buildHeaven(clock, db);
       await app.ready();
-      const crowd = crowdOpenPeriod(app.ctx.db, clock.now(), 250, 5);
+      const crowd = await crowdOpenPeriodAsync(app.ctx.db, clock.now(), 250, 5);
       const houseBefore = balanceOf(app.ctx.db, HOUSE, 'coin');
       await app.close();
       // Back to the tables as the earlier server left them.
@@ -239,6 +247,7 @@ describe('a database written before settlement in batches', () => {
       app = buildHeaven(clock, db);
       try {
         await app.ready();
+        await untilLeading(app);
         expectPaidOnce(app.ctx, crowd, houseBefore);
         expect(
           app.ctx.db.prepare('SELECT lucky FROM game_periods WHERE id = ?').pluck().get(crowd.periodId),

@@ -7,7 +7,15 @@ import type { Envelope } from '../../src/envelope.js';
 import { drawKind, facesOf, fortuneTiming, HOUSE_EDGE, KINDS, ODDS } from '../../src/games/fortuneSticks.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fundedPlayer, get, ledgerOf, periodRecord } from '../helpers.js';
+import {
+  call,
+  expectMoneyConserved,
+  fundedPlayer,
+  get,
+  ledgerOf,
+  openTestDb,
+  periodRecord,
+} from '../helpers.js';
 
 const BET = 10_000;
 const SETTLE = 5_000;
@@ -42,7 +50,12 @@ async function game(options: { random?: Random; extra?: Record<string, string> }
       ...options.extra,
     },
   });
-  const app = buildApp(settings, { clock, random: options.random ?? seededRandom(3), wx: devWxProvider });
+  const app = buildApp(settings, {
+    db: openTestDb(),
+    clock,
+    random: options.random ?? seededRandom(3),
+    wx: devWxProvider,
+  });
   await app.ready();
   const ctx = app.ctx;
   const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list_draw', token);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -14,7 +11,16 @@ import { greatEscapeBotTurn } from '../../src/games/greatEscapeBots.js';
 import { balanceOf, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { loadSettings, SettingsError, testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, fundedPlayer, ledgerOf, periodRecord } from '../helpers.js';
+import {
+  call,
+  expectMoneyConserved,
+  fund,
+  fundedPlayer,
+  ledgerOf,
+  openTestDb,
+  periodRecord,
+} from '../helpers.js';
+import { type KeptDb, keptDb, untilLeading } from '../keptDb.js';
 
 const COUNTDOWN = 10_000;
 const SETTLE = 5_000;
@@ -60,13 +66,13 @@ async function escape(
     sum?: number;
     random?: Random;
     extra?: Record<string, string>;
-    db?: string;
+    /** A database that outlives the app (a restart); a fresh one by default. */
+    db?: KeptDb;
     clock?: FakeClock;
   } = {},
 ): Promise<Escape> {
   const clock = options.clock ?? new FakeClock();
   const settings = testSettings({
-    db: options.db ?? ':memory:',
     extra: {
       VELMORA_DTS_SUM: String(options.sum ?? 3),
       VELMORA_DTS_BET_SECONDS: String(COUNTDOWN / 1000),
@@ -74,8 +80,14 @@ async function escape(
       ...options.extra,
     },
   });
-  const app = buildApp(settings, { clock, random: options.random ?? seededRandom(5), wx: devWxProvider });
+  const app = buildApp(settings, {
+    db: options.db ? options.db.open() : openTestDb(),
+    clock,
+    random: options.random ?? seededRandom(5),
+    wx: devWxProvider,
+  });
   await app.ready();
+  if (options.db) await untilLeading(app);
   const ctx = app.ctx;
   const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list', token);
   return {
@@ -173,8 +185,7 @@ describe('a period fills, then counts down', () => {
   });
 
   it('survives a restart: a filling period still fills, a full one counts down from where it was', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-dts-'));
-    const db = join(dir, 'game.db');
+    const db = keptDb();
     const clock = new FakeClock();
     try {
       h = await escape({ sum: 2, db, clock });
@@ -196,7 +207,7 @@ describe('a period fills, then counts down', () => {
       expectMoneyConserved(h.ctx);
     } finally {
       await h.app.close();
-      rmSync(dir, { recursive: true, force: true });
+      db.remove();
     }
   });
 

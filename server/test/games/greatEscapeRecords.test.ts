@@ -6,7 +6,7 @@ import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
 import type { Random } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fundedPlayer, get } from '../helpers.js';
+import { call, expectMoneyConserved, fundedPlayer, get, openTestDb } from '../helpers.js';
 
 const COUNTDOWN = 10_000;
 const SETTLE = 5_000;
@@ -90,7 +90,7 @@ async function records(start = utc(2025, 1, 15, 4)): Promise<Records> {
       VELMORA_TIME_ZONE: 'Asia/Shanghai',
     },
   });
-  const app = buildApp(settings, { clock, random, wx: devWxProvider });
+  const app = buildApp(settings, { db: openTestDb(), clock, random, wx: devWxProvider });
   await app.ready();
   const ctx = app.ctx;
   return {

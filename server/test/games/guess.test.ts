@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -12,6 +9,7 @@ import { balanceOf } from '../../src/money.js';
 import { seededRandom } from '../../src/random.js';
 import { type Settings, testSettings } from '../../src/settings.js';
 import { buildTestApp, call, expectMoneyConserved, fund, signIn, type TestApp } from '../helpers.js';
+import { type KeptDb, keptDb } from '../keptDb.js';
 
 interface Challenge {
   order_id: number;
@@ -43,10 +41,10 @@ interface GuessRecord {
 
 const HOUR = 3_600_000;
 const apps: FastifyInstance[] = [];
-const dirs: string[] = [];
+const kept: KeptDb[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const k of kept.splice(0)) k.remove();
 });
 
 async function game(extra: Record<string, string> = {}): Promise<TestApp> {
@@ -239,11 +237,12 @@ describe('accepting a challenge', () => {
   });
 
   it('lets exactly one win when two server processes share the database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-guess-'));
-    dirs.push(dir);
+    const db = keptDb();
+    kept.push(db);
     const clock = new FakeClock();
     const open = async (seed: number) => {
-      const app = buildApp(testSettings({ db: join(dir, 'game.db') }), {
+      const app = buildApp(testSettings(), {
+        db: db.open(),
         clock,
         random: seededRandom(seed),
         wx: devWxProvider,

@@ -4,7 +4,7 @@ import { PeriodEngine, type PeriodRules, periodTiming } from '../../src/games/pe
 import { FakeClock } from '../../src/clock.js';
 import { seededRandom } from '../../src/random.js';
 import { loadSettings, SettingsError, testSettings } from '../../src/settings.js';
-import { buildTestApp, expectMoneyConserved, fund } from '../helpers.js';
+import { buildTestApp, expectMoneyConserved, fund, openTestDb } from '../helpers.js';
 
 describe('period durations', () => {
   it.each<[string, string[], Record<string, string>, { lh: [number, number]; other: [number, number] }]>([
@@ -58,7 +58,7 @@ describe('the period timer', () => {
     const settings = testSettings({
       extra: { VELMORA_PERIOD_BET_SECONDS: '0.1', VELMORA_PERIOD_SETTLE_SECONDS: '0.1' },
     });
-    const app = buildApp(settings, { random: seededRandom(1) });
+    const app = buildApp(settings, { db: openTestDb(), random: seededRandom(1) });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const settled = app.ctx.db.prepare(
       "SELECT COUNT(*) FROM game_periods WHERE game = 'lh' AND lucky IS NOT NULL",

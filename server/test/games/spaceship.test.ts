@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
@@ -12,7 +10,6 @@ import { devWxProvider } from '../../src/auth.js';
 import type { Bots } from '../../src/bots.js';
 import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
-import { openDb } from '../../src/db.js';
 import type { Envelope } from '../../src/envelope.js';
 import { spaceshipBotTurn } from '../../src/games/spaceshipBots.js';
 import { boomOf, spaceshipConfig, SpaceshipEngine } from '../../src/games/spaceshipEngine.js';
@@ -20,7 +17,8 @@ import { balanceOf, credit, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { loadSettings, repoRoot, SettingsError, testSettings } from '../../src/settings.js';
 import type { Sockets } from '../../src/sockets.js';
-import { call, expectMoneyConserved, fund, fundedPlayer, ledgerOf, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fund, fundedPlayer, ledgerOf, openTestDb, signIn } from '../helpers.js';
+import { type KeptDb, keptDb, untilLeading } from '../keptDb.js';
 
 /** 4 s of joining, a 4 s wait before the launch, 5 s between a round's end and the next. */
 const SHORT = {
@@ -61,19 +59,17 @@ afterEach(async () => {
 });
 
 async function ship(
-  options: { db?: string; clock?: FakeClock; t0?: number; u?: number; extra?: Record<string, string> } = {},
+  options: { db?: KeptDb; clock?: FakeClock; t0?: number; u?: number; extra?: Record<string, string> } = {},
 ): Promise<Ship> {
   const clock = options.clock ?? new FakeClock();
   const draw = { u: options.u ?? uFor(242) };
   const random: Random = { next: () => draw.u, int: (min) => min, pick: (items) => items[0] as never };
-  const app = buildApp(
-    testSettings({ db: options.db ?? ':memory:', extra: { ...SHORT, ...options.extra } }),
-    {
-      clock,
-      random,
-      wx: devWxProvider,
-    },
-  );
+  const app = buildApp(testSettings({ extra: { ...SHORT, ...options.extra } }), {
+    db: options.db ? options.db.open() : openTestDb(),
+    clock,
+    random,
+    wx: devWxProvider,
+  });
   apps.push(app);
   const sent: Message[] = [];
   const broadcast = app.ctx.sockets.broadcast.bind(app.ctx.sockets);
@@ -83,6 +79,7 @@ async function ship(
   };
   const t0 = options.t0 ?? clock.now();
   await app.ready();
+  if (options.db) await untilLeading(app);
   const watcher = await signIn(app, 'watcher');
   return {
     app,
@@ -568,14 +565,17 @@ describe('the lists', () => {
 });
 
 describe('restarts', () => {
-  let dir: string;
+  let db: KeptDb;
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-ship-'));
+    db = keptDb();
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+    db.remove();
+  });
 
   /** Round 1 with four participants (boom 2.42), stopped 9 s in, during the flight. */
-  async function midFlight(db: string) {
+  async function midFlight(db: KeptDb) {
     const clock = new FakeClock();
     const s = await ship({ db, clock, u: uFor(242) });
     const players = [];
@@ -613,7 +613,6 @@ describe('restarts', () => {
   }
 
   it('a restart in the flight resumes the round with its stored boom, announces the rest on time and settles it once', async () => {
-    const db = join(dir, 'game.db');
     const { clock, t0, players, houseBefore } = await midFlight(db);
     // A draw that would give another boom, should the restart draw again.
     let s = await ship({ db, clock, t0, u: uFor(150) });
@@ -645,7 +644,6 @@ describe('restarts', () => {
   });
 
   it('a restart after the round ended settles it at once, then opens the next round after the pause', async () => {
-    const db = join(dir, 'game.db');
     const { clock, t0, players, houseBefore } = await midFlight(db);
     clock.set(t0 + 60_000);
     const s = await ship({ db, clock, t0, u: uFor(150) });
@@ -658,14 +656,14 @@ describe('restarts', () => {
   });
 
   /** Runs the dying server on `db` until it is killed at `point`; resolves with the signal. */
-  function dieWhileSettling(db: string, now: number, point: string): Promise<NodeJS.Signals | null> {
+  function dieWhileSettling(db: KeptDb, now: number, point: string): Promise<NodeJS.Signals | null> {
     const child = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
         join(repoRoot, 'server/test/games/spaceshipDying.ts'),
-        db,
+        db.target,
         String(now),
         point,
         ...Object.entries(SHORT).map(([k, v]) => `${k}=${v}`),
@@ -693,12 +691,11 @@ describe('restarts', () => {
     ['in the second batch, the first one written', 'payout:3', 2],
     ['as the round is marked settled, every bet paid', 'settle', 0],
   ])('a kill %s: the restart pays every bet once', async (_name, point, unpaidLeft) => {
-    const db = join(dir, 'game.db');
     const { clock, t0, players, houseBefore } = await midFlight(db);
     clock.set(t0 + 13_000);
     expect(await dieWhileSettling(db, clock.now(), point)).toBe('SIGKILL');
 
-    const left = openDb(db);
+    const left = db.open();
     expect(left.prepare('SELECT COUNT(*) FROM spaceship_bets WHERE payout IS NULL').pluck().get()).toBe(
       unpaidLeft,
     );
@@ -715,7 +712,12 @@ describe('the socket', () => {
   it('carries the messages as the client reads them, the waiting joins of a tick and the escapes sent by the timer alone', async () => {
     const clock = new FakeClock();
     const random: Random = { next: () => uFor(242), int: (min) => min, pick: (items) => items[0] as never };
-    const app = buildApp(testSettings({ extra: SHORT }), { clock, random, wx: devWxProvider });
+    const app = buildApp(testSettings({ extra: SHORT }), {
+      db: openTestDb(),
+      clock,
+      random,
+      wx: devWxProvider,
+    });
     apps.push(app);
     const t0 = clock.now();
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -771,7 +773,7 @@ describe('the socket', () => {
 
 describe('simulated players', () => {
   it('join most rounds through the same rule and money path, several at once as a list, and the books stay balanced', async () => {
-    const db = openDb(':memory:');
+    const db = openTestDb();
     const clock = new FakeClock();
     const sent: { type: string; data: unknown }[] = [];
     const sockets: Sockets = {

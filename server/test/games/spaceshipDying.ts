@@ -1,25 +1,25 @@
 /**
  * A Lucky Spaceship server that dies while settling, for the crash tests: run as its own process
- * with `node --import tsx spaceshipDying.ts DB NOW POINT`. It opens the kept database DB
- * (keptDb.ts) on a clock stopped at NOW and starts the round engine (which settles the round that
- * ended), paying two bets per transaction, and kills itself with SIGKILL at POINT: "payout:N" as
- * the N-th bet is marked paid, inside that batch's transaction, or "settle" as the round is
- * marked settled. Exits 0 if POINT was never reached.
+ * with `node --import tsx spaceshipDying.ts DB NOW POINT`. It opens the database DB (a file, or a
+ * PostgreSQL URL: keptDb.ts) on a clock stopped at NOW and starts the round engine (which settles
+ * the round that ended), paying two bets per transaction, and kills itself with SIGKILL at POINT:
+ * "payout:N" as the N-th bet is marked paid, inside that batch's transaction, or "settle" as the
+ * round is marked settled. Exits 0 if POINT was never reached.
  */
 import { pino } from 'pino';
 import { FakeClock } from '../../src/clock.js';
 import type { Context } from '../../src/context.js';
+import { openDb } from '../../src/db.js';
 import { spaceshipConfig, SpaceshipEngine } from '../../src/games/spaceshipEngine.js';
 import { seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
 import type { Sockets } from '../../src/sockets.js';
 import { dieAtRun } from '../dieAt.js';
-import { openKept } from '../keptDb.js';
 
 const [target, nowText, point, ...settings] = process.argv.slice(2);
 if (!target || !nowText || !point) throw new Error('usage: spaceshipDying.ts DB NOW POINT [NAME=VALUE...]');
 
-const db = openKept(target);
+const db = openDb(target);
 const payoutAt = /^payout:(\d+)$/.exec(point);
 if (payoutAt) dieAtRun(db, 'UPDATE spaceship_bets SET payout', Number(payoutAt[1]));
 else if (point === 'settle') dieAtRun(db, 'UPDATE spaceship_rounds SET settled_at', 1);

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -11,7 +8,16 @@ import type { Envelope } from '../../src/envelope.js';
 import { balanceOf, HOUSE } from '../../src/money.js';
 import { type Random, seededRandom } from '../../src/random.js';
 import { type Settings, testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fundedPlayer, get, ledgerOf, periodRecord } from '../helpers.js';
+import {
+  call,
+  expectMoneyConserved,
+  fundedPlayer,
+  get,
+  ledgerOf,
+  openTestDb,
+  periodRecord,
+} from '../helpers.js';
+import { type KeptDb, keptDb, untilLeading } from '../keptDb.js';
 
 const BET = 10_000;
 const SETTLE = 5_000;
@@ -49,11 +55,10 @@ const mountainOneWins: Random = { next: () => 0, int: (min) => min, pick: (items
 
 /** The app with 10 s of betting and 5 s of settling, on a fake clock. */
 async function heaven(
-  options: { clock?: FakeClock; random?: Random; db?: string; settings?: Partial<Settings> } = {},
+  options: { clock?: FakeClock; random?: Random; db?: KeptDb; settings?: Partial<Settings> } = {},
 ): Promise<Heaven> {
   const clock = options.clock ?? new FakeClock();
   const settings = testSettings({
-    db: options.db ?? ':memory:',
     ...options.settings,
     extra: {
       VELMORA_PERIOD_BET_SECONDS: String(BET / 1000),
@@ -61,8 +66,14 @@ async function heaven(
       ...options.settings?.extra,
     },
   });
-  const app = buildApp(settings, { clock, random: options.random ?? seededRandom(7), wx: devWxProvider });
+  const app = buildApp(settings, {
+    db: options.db ? options.db.open() : openTestDb(),
+    clock,
+    random: options.random ?? seededRandom(7),
+    wx: devWxProvider,
+  });
   await app.ready();
+  if (options.db) await untilLeading(app);
   const ctx = app.ctx;
   const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list_lh', token);
   return {
@@ -481,14 +492,16 @@ describe('settlement and results', () => {
 });
 
 describe('a restart', () => {
-  let dir: string;
+  let db: KeptDb;
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'velmora-heaven-'));
+    db = keptDb();
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await h?.app.close();
+    db.remove();
+  });
 
   it('settles a period that ended while the server was down, once', async () => {
-    const db = join(dir, 'game.db');
     const clock = new FakeClock();
     h = await heaven({ db, clock, random: mountainOneWins });
     const a = await h.player('a', 100);
@@ -502,7 +515,7 @@ describe('a restart', () => {
     clock.advance(BET + 2 * CYCLE + 1_000);
     h = await heaven({ db, clock, random: mountainOneWins });
     const settled = h.ctx.db
-      .prepare('SELECT lucky, settled_at FROM game_periods WHERE period = ?')
+      .prepare("SELECT lucky, settled_at FROM game_periods WHERE game = 'lh' AND period = ?")
       .get(period);
     expect(settled).toEqual({ lucky: 1, settled_at: clock.now() });
     expect(balanceOf(h.ctx.db, a.userId, 'coin')).toBe(10_900);

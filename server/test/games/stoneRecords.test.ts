@@ -6,7 +6,7 @@ import { FakeClock } from '../../src/clock.js';
 import type { Random } from '../../src/random.js';
 import { seededRandom } from '../../src/random.js';
 import { testSettings } from '../../src/settings.js';
-import { call, expectMoneyConserved, fund, get, signIn } from '../helpers.js';
+import { call, expectMoneyConserved, fund, get, openTestDb, signIn } from '../helpers.js';
 
 const BET = 10_000;
 const SETTLE = 5_000;
@@ -81,7 +81,7 @@ async function open(start: number) {
         VELMORA_TIME_ZONE: 'Asia/Shanghai',
       },
     }),
-    { clock, random, wx: devWxProvider },
+    { db: openTestDb(), clock, random, wx: devWxProvider },
   );
   await app.ready();
   const a = app;

@@ -15,6 +15,7 @@ import {
   fundedPlayer,
   get,
   ledgerOf,
+  openTestDb,
   periodRecord,
   signIn,
 } from '../helpers.js';
@@ -67,7 +68,7 @@ async function world(): Promise<World> {
       VELMORA_PERIOD_SETTLE_SECONDS: String(SETTLE / 1000),
     },
   });
-  const app = buildApp(settings, { clock, random, wx: devWxProvider });
+  const app = buildApp(settings, { db: openTestDb(), clock, random, wx: devWxProvider });
   await app.ready();
   const list = (token: string) => periodRecord<ListRecord>(app, '/game/play_game_list_world', token);
   return {
@@ -230,7 +231,7 @@ describe('results', () => {
     const clock = new FakeClock();
     const app = buildApp(
       testSettings({ extra: { VELMORA_PERIOD_BET_SECONDS: '10', VELMORA_PERIOD_SETTLE_SECONDS: '5' } }),
-      { clock, random: seededRandom(2025), wx: devWxProvider },
+      { db: openTestDb(), clock, random: seededRandom(2025), wx: devWxProvider },
     );
     await app.ready();
     w = { ...w, app, ctx: app.ctx, clock };
