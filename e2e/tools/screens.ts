@@ -54,7 +54,35 @@ interface Shot {
   steps?: Step[];
   /** Shoot signed out (the login screen). */
   signedOut?: boolean;
+  /** Replies that stand in for the server's at these API paths (a first page; later pages empty). */
+  replies?: Record<string, Record<string, unknown>>;
 }
+
+/** Two played periods of the records screens: one lost, one won (the demo world has played none). */
+const PLAYED = {
+  out_coin: '30.00',
+  ins_coin: '57.00',
+  play: [
+    {
+      period: 1203,
+      create_time: '2025-01-15 11:58:00',
+      price: '20.00',
+      coin: '0.00',
+      color: 1,
+      lucky: '2,5',
+      winning: 0,
+    },
+    {
+      period: 1202,
+      create_time: '2025-01-15 11:57:00',
+      price: '10.00',
+      coin: '57.00',
+      color: 3,
+      lucky: 3,
+      winning: 1,
+    },
+  ],
+};
 
 const HALL = 'pages/home/home';
 const SHOTS: Shot[] = [
@@ -74,14 +102,34 @@ const SHOTS: Shot[] = [
   { name: 'qq', at: 'pages/home/qq/qq' },
   { name: 'qqIntro', at: 'pages/home/qq/qqIntro' },
   { name: 'qqRecord', at: 'pages/home/qq/qqRecord' },
+  {
+    name: 'qqRecord-played',
+    at: 'pages/home/qq/qqRecord',
+    replies: { '/game/play_game_user_account_draw': PLAYED },
+  },
   { name: 'dscj', at: 'pages/home/dscj/dscj' },
   { name: 'dscjRecord', at: 'pages/home/dscj/dscjRecord' },
+  {
+    name: 'dscjRecord-played',
+    at: 'pages/home/dscj/dscjRecord',
+    replies: { '/game/play_game_user_account_lh': PLAYED },
+  },
   { name: 'dscjRanking', at: 'pages/home/dscj/dscjRanking' },
   { name: 'dscj1', at: 'pages/home/dscj1/dscj1' },
   { name: 'dscjRecord1', at: 'pages/home/dscj1/dscjRecord1' },
+  {
+    name: 'dscjRecord1-played',
+    at: 'pages/home/dscj1/dscjRecord1',
+    replies: { '/game/play_game_user_account_world': PLAYED },
+  },
   { name: 'dscjRanking1', at: 'pages/home/dscj1/dscjRanking1' },
   { name: 'dts', at: 'pages/home/dts/dts' },
   { name: 'dtsRecord', at: 'pages/home/dts/dtsRecord' },
+  {
+    name: 'dtsRecord-played',
+    at: 'pages/home/dts/dtsRecord',
+    replies: { '/game/play_game_user_account': PLAYED },
+  },
   { name: 'dtsRanking', at: 'pages/home/dts/dtsRanking' },
   { name: 'dtsRanking-last', at: 'pages/home/dts/dtsRanking', steps: ['tab:上周排行'] },
   { name: 'sjb', at: 'pages/home/sjb/sjb' },
@@ -277,6 +325,12 @@ async function shoot(outDir: string, root: string, build: boolean, only: Set<str
         page.on('requestfinished', (r) => requests.delete(r));
         page.on('requestfailed', (r) => requests.delete(r));
         const open = () => requests.size;
+        for (const [path, data] of Object.entries(shot.replies ?? {}))
+          await page.route(`${server.url}/api${path}`, async (route) => {
+            const body = (route.request().postDataJSON() ?? {}) as { page?: number };
+            const first = (body.page ?? 1) === 1;
+            await route.fulfill({ json: { code: 1, msg: '', data: first ? data : { ...data, play: [] } } });
+          });
         await page.clock.install({ time: SHOTS_TIME });
         // Chance on the page (a walker's place, a robot's path) from the same seed every time.
         await page.addInitScript(() => {
