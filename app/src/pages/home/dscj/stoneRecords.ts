@@ -79,12 +79,18 @@ export function createStoneRecord({ nav }: ScreenKit, edition: EditionName) {
       records.list.value.map((entry, i) => {
         const { r, ...card } = periodCard(entry, i);
         const won = r.winning === true || sameNumber(r.winning, 1);
+        const color = nameOf(e.typeList, r.color);
+        const lucky = nameOf(e.typeList, r.lucky);
         return {
           ...card,
           stamp: won ? '/static/img/home/dscj/cg.webp' : '/static/img/home/dscj/sb.webp',
           won,
-          color: nameOf(e.typeList, r.color),
-          lucky: nameOf(e.typeList, r.lucky),
+          fields: [
+            ['我选了', `【${color}】`],
+            ['神仙猿去了', `【${lucky}】`],
+            ['投入元宝', card.price],
+            ['获得元宝', card.coin],
+          ] as const,
         };
       }),
     ),

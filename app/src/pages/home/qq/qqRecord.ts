@@ -41,8 +41,12 @@ export function createFortuneRecord({ nav }: ScreenKit) {
         return {
           ...card,
           won: r.winning === true || sameNumber(r.winning, 1),
-          color: kindName(r.color),
-          lucky: kindName(r.lucky),
+          fields: [
+            ['我选了', `【${kindName(r.color)}】`],
+            ['开签', `【${kindName(r.lucky)}】`],
+            ['投入元宝', card.price],
+            ['获得元宝', card.coin],
+          ] as const,
         };
       }),
     ),
