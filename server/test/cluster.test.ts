@@ -54,7 +54,9 @@ describePg('processes on one PostgreSQL database', () => {
     await first.start();
     expect(first.leading).toBe(true);
     const firstPids = admin
-      .prepare("SELECT pid FROM pg_stat_activity WHERE application_name = 'velmora cluster'")
+      .prepare(
+        "SELECT pid FROM pg_stat_activity WHERE application_name = 'velmora cluster' AND datname = current_database()",
+      )
       .pluck()
       .all() as number[];
     expect(firstPids).toHaveLength(1);
