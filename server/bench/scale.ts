@@ -8,14 +8,11 @@
  * PostgreSQL is a throw-away loopback cluster (scripts/pg.mjs) with durability off, each run on a
  * fresh database. Each process gets the same number of connections, each load generator its
  * own worker thread, so that the figures show what the processes serve, not what one client
- * thread can send. The processes are started by scripts/cluster.mjs (test/clusterNode.ts, which
- * takes the server's flags and says when it leads), in development mode with simulated players
- * off, the demo player signed in with a stake in the period. Without PostgreSQL it says so and
+ * thread can send. The processes are started by scripts/cluster.mjs in development mode with
+ * simulated players off, the demo player signed in with a stake in the period. Without PostgreSQL it says so and
  * exits 0. A report, not a test.
  */
 import { cpus } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { startCluster } from '../../scripts/cluster.mjs';
 import { atLeast, atMost, figure } from '../../scripts/goals.mjs';
@@ -42,7 +39,6 @@ const FLAGS = [
   '--period-settle-seconds',
   '2',
 ];
-const node = join(fileURLToPath(new URL('.', import.meta.url)), '../test/clusterNode.ts');
 
 interface Load {
   rate: number;
@@ -211,7 +207,7 @@ main(async () => {
 
   const pg = new Map<number, Load>();
   for (const count of PROCESSES) {
-    const cluster = await startCluster({ url: freshDatabase(), count, main: node, flags: FLAGS });
+    const cluster = await startCluster({ url: freshDatabase(), count, flags: FLAGS });
     try {
       pg.set(count, await measure(cluster.urls));
     } finally {
@@ -240,7 +236,6 @@ main(async () => {
   const cluster = await startCluster({
     url,
     count: 2,
-    main: node,
     flags: [
       '--dev',
       '--no-bots',
@@ -254,7 +249,8 @@ main(async () => {
   });
   const db = openPostgres(url);
   try {
-    if (!cluster.servers[0]?.output.includes('leading')) throw new Error('the first process does not lead');
+    if (!cluster.servers[0]?.output.includes('Game engines: this process runs them.'))
+      throw new Error('the first process does not lead');
     const latest = db.prepare(
       "SELECT id, closes_at FROM game_periods WHERE game = 'lh' AND lucky IS NULL ORDER BY period DESC LIMIT 1",
     );

@@ -358,6 +358,17 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   for (const line of banner(settings, `http://${shownHost}:${port}`)) console.log(line);
+  if (db.dialect === 'postgres') {
+    // Several processes may share the database: say which one runs the engines, as it changes.
+    const engines = (leading: boolean) =>
+      leading
+        ? 'Game engines: this process runs them.'
+        : 'Game engines: another process on this database runs them; this one takes over should it stop.';
+    console.log(engines(app.ctx.cluster.leading));
+    app.ctx.cluster.onLeading((leading) => {
+      if (!stopping) console.log(engines(leading));
+    });
+  }
 }
 
 main().catch((err: unknown) => {

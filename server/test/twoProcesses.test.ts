@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningCluster, startCluster } from '../../scripts/cluster.mjs';
@@ -13,7 +11,8 @@ import { onPostgres, openTestDb, TEST_DB } from './testDb.js';
 // Two server processes on one PostgreSQL database, as an operator runs them behind a load
 // balancer: a player's calls may land on either, and the game is the same on both.
 
-const node = join(fileURLToPath(new URL('.', import.meta.url)), 'clusterNode.ts');
+/** What a process prints when it runs the engines. */
+const LEADS = 'Game engines: this process runs them.';
 const describePg = onPostgres ? describe : describe.skip;
 if (!onPostgres)
   console.log(`two-process tests skipped: they need PostgreSQL (VELMORA_TEST_DB is ${TEST_DB})`);
@@ -58,7 +57,6 @@ async function openTwo(flags: string[], env: Record<string, string> = {}): Promi
   const cluster = await startCluster({
     url,
     count: 2,
-    main: node,
     flags: ['--dev', '--no-bots', '--log-level', 'warn', ...flags],
     env,
   });
@@ -95,7 +93,7 @@ describePg('two processes on one database', () => {
       VELMORA_SPACESHIP_PAUSE_SECONDS: '1',
       VELMORA_SPACESHIP_MAX_DISTANCE: '2',
     });
-    expect(o.cluster.servers.map((s) => s.output.includes('leading'))).toEqual([true, false]);
+    expect(o.cluster.servers.map((s) => s.output.includes(LEADS))).toEqual([true, false]);
   }, 60_000);
   afterAll(() => closeTwo(o), 30_000);
 
@@ -215,7 +213,7 @@ describePg('the process running the engines killed in the middle of a settlement
     o = await openTwo(['--period-bet-seconds', '8', '--period-settle-seconds', '3']);
     const { db, cluster } = o;
     const urls = cluster.urls as [string, string];
-    expect(cluster.servers.map((s) => s.output.includes('leading'))).toEqual([true, false]);
+    expect(cluster.servers.map((s) => s.output.includes(LEADS))).toEqual([true, false]);
     const players = [];
     for (let i = 0; i < 250; i += 25)
       players.push(
@@ -257,7 +255,7 @@ describePg('the process running the engines killed in the middle of a settlement
     const lucky = db.prepare('SELECT lucky FROM game_periods WHERE id = ?').pluck();
     await vi.waitFor(() => expect(lucky.get(p.play_id)).not.toBeNull(), { timeout: 20_000, interval: 20 });
     const failoverMs = Date.now() - killedAt;
-    expect(cluster.servers[1]?.output).toContain('leading');
+    expect(cluster.servers[1]?.output).toContain(LEADS);
     expect(paid.get(p.play_id)).toBe(250);
     // Every winning stake has one win in the ledger, every losing one none.
     const wins = db
