@@ -211,6 +211,33 @@ describe('the PostgreSQL store', () => {
     b.close();
   });
 
+  it('connects again after losing its connection, outside a transaction and inside one', (ctx) => {
+    if (!pgUrl) return ctx.skip();
+    const db = pg();
+    const rival = other(db);
+    const cut = () => {
+      const pid = db.prepare('SELECT pg_backend_pid()').pluck().get();
+      rival.prepare('SELECT pg_terminate_backend(?)').get(pid);
+      const gone = rival.prepare('SELECT COUNT(*) FROM pg_stat_activity WHERE pid = ?').pluck();
+      while (gone.get(pid) !== 0);
+    };
+    const k = db.prepare('SELECT k FROM layer WHERE id = ?').pluck();
+    const add = db.prepare("INSERT INTO layer (k, n) VALUES ('lost', 0)");
+    cut();
+    expect(() => k.get(1)).toThrow();
+    // The statements prepared before still work, on the new connection.
+    expect(k.get(1)).toBe('postgres');
+    expect(() =>
+      db.transaction(() => {
+        add.run();
+        cut();
+        add.run();
+      })(),
+    ).toThrow();
+    expect(db.inTransaction).toBe(false);
+    expect(db.prepare("SELECT COUNT(*) FROM layer WHERE k = 'lost'").pluck().get()).toBe(0);
+  });
+
   it('refuses to commit a transaction whose failed statement was caught', (ctx) => {
     if (!pgUrl) return ctx.skip();
     const db = pg();

@@ -211,11 +211,20 @@ function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** Ends a connection. */
+function finish(pq: Libpq): void {
+  pq.finish();
+  // The binding closes its socket watcher asynchronously, inside the connection object: were the
+  // object collected before the event loop gets to it, the process would abort. Held here for a
+  // moment, it outlives that turn of the loop.
+  setTimeout(() => pq, 1000).unref();
+}
+
 class PgStatement implements Statement {
   private plucked = false;
   constructor(
     private readonly db: PostgresDb,
-    private readonly name: string,
+    private readonly sql: string,
   ) {}
 
   pluck(on = true): this {
@@ -224,17 +233,17 @@ class PgStatement implements Statement {
   }
 
   run(...params: unknown[]): RunResult {
-    this.db.execute(this.name, params);
+    this.db.execute(this.sql, params);
     return { changes: Number(this.db.pq.cmdTuples()) || 0 };
   }
 
   get(...params: unknown[]): unknown {
-    this.db.execute(this.name, params);
+    this.db.execute(this.sql, params);
     return this.db.pq.ntuples() === 0 ? undefined : this.db.rows(this.plucked, 1)[0];
   }
 
   all(...params: unknown[]): unknown[] {
-    this.db.execute(this.name, params);
+    this.db.execute(this.sql, params);
     return this.db.rows(this.plucked, this.db.pq.ntuples());
   }
 
@@ -245,9 +254,11 @@ class PgStatement implements Statement {
 
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
-  readonly pq: Libpq;
+  pq: Libpq;
   /** Server-side statement name of each SQL text prepared on this connection. */
   private readonly prepared = new Map<string, string>();
+  /** The connection was lost: the next statement outside a transaction opens a new one. */
+  private broken = false;
   private depth = 0;
   /** A conflict was met inside the running transaction, even if its function caught the error. */
   private conflicted = false;
@@ -255,28 +266,55 @@ export class PostgresDb implements Db {
 
   constructor(
     readonly url: string,
-    options: PostgresOptions = {},
+    private readonly options: PostgresOptions = {},
   ) {
+    this.pq = this.connect();
+  }
+
+  private connect(): Libpq {
     const Libpq = loadLibpq();
-    this.pq = new Libpq();
+    const pq = new Libpq();
+    const { url, options } = this;
     const timeout = options.connectTimeoutSeconds ?? 10;
     const params = /[?&]connect_timeout=/.test(url)
       ? url
       : `${url}${url.includes('?') ? '&' : '?'}connect_timeout=${timeout}`;
     try {
-      this.pq.connectSync(params);
+      pq.connectSync(params);
     } catch (err) {
       throw new PostgresError(
         `cannot connect to ${withoutPassword(url)}: ${(err as Error).message.trim()}`,
         'connection',
       );
     }
+    this.pq = pq;
     this.exec(
       `SET statement_timeout = ${Math.trunc(options.statementTimeoutMs ?? 15_000)}; SET client_encoding = 'UTF8'; SET client_min_messages = WARNING`,
     );
     if (options.schema !== undefined) {
-      const schema = this.pq.escapeIdentifier(options.schema);
+      const schema = pq.escapeIdentifier(options.schema);
       this.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}; SET search_path TO ${schema}`);
+    }
+    return pq;
+  }
+
+  /**
+   * After a lost connection (the database restarted, the network dropped it), the statement that
+   * met it failed; the next one outside a transaction connects again, so the process recovers
+   * without a restart. Inside a transaction nothing is retried: its work is gone with the old
+   * connection, and the outermost transaction reports the loss.
+   */
+  private reconnectIfLost(): void {
+    if (!this.broken || this.depth > 0) return;
+    if (this.closed) throw new PostgresError('the database connection is closed', 'connection');
+    finish(this.pq);
+    this.prepared.clear();
+    this.broken = false;
+    try {
+      this.connect();
+    } catch (err) {
+      this.broken = true;
+      throw err;
     }
   }
 
@@ -289,6 +327,13 @@ export class PostgresDb implements Db {
   }
 
   prepare(sql: string): Statement {
+    this.reconnectIfLost();
+    this.nameOf(sql);
+    return new PgStatement(this, sql);
+  }
+
+  /** The server-side name of `sql`, prepared on this connection the first time it is used. */
+  private nameOf(sql: string): string {
     let name = this.prepared.get(sql);
     if (name === undefined) {
       const { text, count } = numberPlaceholders(sql);
@@ -297,10 +342,11 @@ export class PostgresDb implements Db {
       this.check();
       this.prepared.set(sql, name);
     }
-    return new PgStatement(this, name);
+    return name;
   }
 
   exec(sql: string): this {
+    this.reconnectIfLost();
     this.pq.exec(sql);
     this.check();
     return this;
@@ -319,19 +365,15 @@ export class PostgresDb implements Db {
   close(): this {
     if (!this.closed) {
       this.closed = true;
-      this.pq.finish();
-      // The binding closes its socket watcher asynchronously, inside the connection object: were
-      // the object collected before the event loop gets to it, the process would abort. Held
-      // here for a moment, it outlives that turn of the loop.
-      const pq = this.pq;
-      setTimeout(() => pq, 1000).unref();
+      finish(this.pq);
     }
     return this;
   }
 
-  /** Runs a prepared statement; its result stays on the connection for `rows` or `cmdTuples`. */
-  execute(name: string, params: unknown[]): void {
-    this.pq.execPrepared(name, paramsOf(params));
+  /** Runs the statement `sql`; its result stays on the connection for `rows` or `cmdTuples`. */
+  execute(sql: string, params: unknown[]): void {
+    this.reconnectIfLost();
+    this.pq.execPrepared(this.nameOf(sql), paramsOf(params));
     this.check();
   }
 
@@ -370,6 +412,8 @@ export class PostgresDb implements Db {
       return;
     const fields = this.pq.resultErrorFields();
     const code = fields?.sqlState ?? 'connection';
+    // PQTRANS_UNKNOWN: the connection itself is gone (the server ended it, or the network).
+    if (this.pq.transactionStatus() === 4) this.broken = true;
     const message = (
       fields?.messagePrimary ||
       this.pq.resultErrorMessage() ||
@@ -431,7 +475,8 @@ export class PostgresDb implements Db {
   }
 
   private rollback(): void {
-    if (this.pq.transactionStatus() === 0) return;
+    // Idle: nothing to undo (a failed COMMIT has ended it); lost: the server undid it.
+    if (this.broken || this.pq.transactionStatus() === 0) return;
     try {
       this.exec('ROLLBACK');
     } catch {
