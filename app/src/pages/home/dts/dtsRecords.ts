@@ -94,9 +94,9 @@ export function createDtsRecord() {
 /** 1 this week, 2 last week. */
 export type WeekTab = 1 | 2;
 
-export const WEEK_TABS: readonly { tab: WeekTab; name: string }[] = [
-  { tab: 1, name: '本周排行' },
-  { tab: 2, name: '上周排行' },
+export const WEEK_TABS: readonly { key: WeekTab; name: string }[] = [
+  { key: 1, name: '本周排行' },
+  { key: 2, name: '上周排行' },
 ];
 
 /** A row's background by its tier: rank 1, ranks 2 to 5, rank 6 on. */

@@ -94,7 +94,7 @@ describe('the ledger page', () => {
     await s.wrapper.findAll('[role="tab"]')[1].trigger('click');
     await s.settle();
     expect(asked).toEqual([{ path: '/user/account', body: { page: 1, type: 1 } }]);
-    expect(s.wrapper.find('.tabs__tab--on').text()).toBe('支出');
+    expect(s.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('支出');
     expect(causes(s)).toEqual(['支1-0', '支1-1', '支1-2']);
     expect(s.wrapper.find('.income__change--out').exists()).toBe(true);
     expect((s.wrapper.find('.scroll-list').element as HTMLElement).scrollTop).toBe(0);

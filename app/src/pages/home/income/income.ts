@@ -39,9 +39,9 @@ export function toRow(entry: LedgerEntry): LedgerRow {
 /** 1 "收入", 2 "支出". */
 export type LedgerTab = 1 | 2;
 
-export const TABS: readonly { tab: LedgerTab; name: string }[] = [
-  { tab: 1, name: '收入' },
-  { tab: 2, name: '支出' },
+export const TABS: readonly { key: LedgerTab; name: string }[] = [
+  { key: 1, name: '收入' },
+  { key: 2, name: '支出' },
 ];
 
 /** A screen that needs no timers, audio or socket takes no kit. */

@@ -62,7 +62,7 @@ describe('the Lucky Spaceship page', () => {
     expect(text('[data-balance="coin"]')).toBe('88.50');
     expect(text('[data-distance]')).toBe('0.00m');
     expect(text('.history__strip')).toBe('2.35m');
-    expect([...el().querySelectorAll('.tabs__tab')].map((t) => t.textContent?.trim())).toEqual([
+    expect([...el().querySelectorAll('.tab-strip__tab')].map((t) => t.textContent?.trim())).toEqual([
       '参与用户(0)',
       '飞行统计',
       '我的记录',
@@ -94,7 +94,7 @@ describe('the Lucky Spaceship page', () => {
     expect(text('.scene__count')).toBe('下单倒计时9s');
     expect(text('.panel__main')).toBe('立即参与');
     expect(el().querySelector('.panel__main')?.classList.contains('panel__main--on')).toBe(true);
-    expect(text('.tabs__tab')).toBe('参与用户(1)');
+    expect(text('.tab-strip__tab')).toBe('参与用户(1)');
     expect(text('[data-participant] .list__name')).toBe('云游四海*');
   });
 
