@@ -1,10 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { PeriodEngine, type PeriodRules, periodTiming } from '../../src/games/period.js';
 import { FakeClock } from '../../src/clock.js';
 import { seededRandom } from '../../src/random.js';
 import { loadSettings, SettingsError, testSettings } from '../../src/settings.js';
 import { buildTestApp, expectMoneyConserved, fund, openTestDb } from '../helpers.js';
+
+// Closed after each test: on PostgreSQL each holds a database of its own.
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
 
 describe('period durations', () => {
   it.each<[string, string[], Record<string, string>, { lh: [number, number]; other: [number, number] }]>([
@@ -76,7 +83,8 @@ describe('the period timer', () => {
 
 describe("a game's own draw and payout", () => {
   it('draws once from the closed pools and pays by its own rule across batches', async () => {
-    const { ctx, clock } = await buildTestApp();
+    const { app, ctx, clock } = await buildTestApp();
+    apps.push(app);
     const draws: (readonly number[])[] = [];
     const rules: PeriodRules = {
       game: 'hooktest',
@@ -138,7 +146,8 @@ describe('two processes on one database', () => {
   const timing = { betMs: 10_000, settleMs: 5_000 };
 
   async function twoProcesses(fillTo?: number) {
-    const { ctx, clock } = await buildTestApp();
+    const { app, ctx, clock } = await buildTestApp();
+    apps.push(app);
     const t = fillTo === undefined ? timing : { ...timing, fillTo };
     const a = new PeriodEngine(ctx, rules, t);
     const behindClock = new FakeClock(clock.now());
