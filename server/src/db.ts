@@ -108,32 +108,50 @@ const MIGRATION_LOCK = 7_340_035;
 
 /** Applies the registered migrations this database has not seen yet. */
 export function migrate(db: Db): void {
-  const pg = db.dialect === 'postgres';
-  // Per schema, so that databases in schemas of their own (the tests') migrate side by side.
+  if (db.dialect !== 'postgres') return applyMigrations(db);
+  // Per schema, so that databases in schemas of their own migrate side by side. A migration may
+  // rewrite a large table, and a process waits here for another's migrations: neither is cut
+  // short by the time limit that guards requests.
   const lock = `${MIGRATION_LOCK}, hashtext(COALESCE(current_schema(), ''))`;
-  if (pg) db.exec(`SELECT pg_advisory_lock(${lock})`);
+  const timeout = db.prepare('SHOW statement_timeout').pluck().get() as string;
+  const release = () => {
+    db.exec(`SELECT pg_advisory_unlock(${lock})`);
+    db.prepare("SELECT set_config('statement_timeout', ?, false)").get(timeout);
+  };
+  db.exec(`SET statement_timeout = 0; SELECT pg_advisory_lock(${lock})`);
   try {
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
-    );
-    const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
-    const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
-    for (const m of migrations) {
-      if (applied.has(m.name)) continue;
-      const up = pg ? (m.postgres ?? (typeof m.up === 'string' ? toPostgres(m.up) : m.up)) : m.up;
-      try {
-        db.transaction(() => {
-          if (typeof up === 'string') db.exec(up);
-          else up(db);
-          record.run(m.name, Date.now());
-        }).immediate();
-      } catch (err) {
-        if (err instanceof Error) err.message = `migration "${m.name}": ${err.message}`;
-        throw err;
-      }
+    applyMigrations(db);
+  } catch (err) {
+    try {
+      release();
+    } catch {
+      // The failed migration's own error is the one to report.
     }
-  } finally {
-    if (pg) db.exec(`SELECT pg_advisory_unlock(${lock})`);
+    throw err;
+  }
+  release();
+}
+
+function applyMigrations(db: Db): void {
+  const pg = db.dialect === 'postgres';
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL)`,
+  );
+  const applied = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[]);
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
+  for (const m of migrations) {
+    if (applied.has(m.name)) continue;
+    const up = pg ? (m.postgres ?? (typeof m.up === 'string' ? toPostgres(m.up) : m.up)) : m.up;
+    try {
+      db.transaction(() => {
+        if (typeof up === 'string') db.exec(up);
+        else up(db);
+        record.run(m.name, Date.now());
+      }).immediate();
+    } catch (err) {
+      if (err instanceof Error) err.message = `migration "${m.name}": ${err.message}`;
+      throw err;
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster } from '../../scripts/pg.mjs';
-import { type Db, isPostgresUrl, registerMigration, toPostgres } from '../src/db.js';
+import { type Db, isPostgresUrl, migrate, registerMigration, toPostgres } from '../src/db.js';
 import { numberPlaceholders, openPostgres, type PostgresDb } from '../src/db/postgres.js';
 import { openTestDb } from './testDb.js';
 // A table of this file's own, on both stores (SQLite text, and PostgreSQL's own form).
@@ -252,6 +252,16 @@ describe('the PostgreSQL store', () => {
       })(),
     ).toThrow(/rolled back/);
     expect(db.prepare("SELECT COUNT(*) FROM layer WHERE k = 'kept?'").pluck().get()).toBe(0);
+  });
+
+  it('migrates without the time limit of requests, and keeps that limit after', (ctx) => {
+    if (!pgUrl) return ctx.skip();
+    const db = openPostgres((fresh('postgres') as PostgresDb).url, { statementTimeoutMs: 200 });
+    opened.push(db);
+    registerMigration('test:slow', 'SELECT 1', { postgres: 'SELECT pg_sleep(0.4)' });
+    migrate(db);
+    expect(db.prepare("SELECT COUNT(*) FROM migrations WHERE name = 'test:slow'").pluck().get()).toBe(1);
+    expect(db.prepare('SHOW statement_timeout').pluck().get()).toBe('200ms');
   });
 
   it.for([
