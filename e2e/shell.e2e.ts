@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor } from './harness';
+import { apiInFlight, setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor } from './harness';
 import { repoRoot, testClient } from './paths';
 
 /** The routes of the page registry, read from its source. */
@@ -49,6 +49,33 @@ describe('app shell', () => {
       expect(await page.locator(`[data-route="${route}"]`).count()).toBe(0);
     }
     await context.close();
+  });
+
+  it('a game opened from a link sends each of its first loads once: the screen takes the replies started with the app', async () => {
+    const firstLoads: [route: string, paths: string[]][] = [
+      ['pages/home/qq/qq', ['/game/play_game_list_draw', '/game/play_game_win_draw']],
+      ['pages/home/dscj/dscj', ['/game/play_game_history_lh', '/game/play_game_list_lh']],
+      ['pages/home/dscj1/dscj1', ['/game/play_game_list_world']],
+      ['pages/home/dts/dts', ['/game/play_game_list']],
+      ['pages/home/sjb/sjb', ['/user/index']],
+      ['pages/home/xyfc/xyfc', ['/user/index', '/bd/last', '/bd/record']],
+    ];
+    const token = await tokenFor(world.server, 'demo');
+    for (const [route, paths] of firstLoads) {
+      const { context, page } = await newPhone(world.browser);
+      const calls = recordApiCalls(page);
+      const inFlight = apiInFlight(page);
+      await openSignedIn(page, world.server, token, `#/${route}`);
+      await page.waitForSelector(`[data-route="${route}"] > *`, { state: 'attached' });
+      // Its show has run: anything it asked again has gone out by the time nothing is in flight.
+      await expect
+        .poll(() => paths.every((p) => calls.includes(p)) && inFlight() === 0, { timeout: 10_000 })
+        .toBe(true);
+      expect(paths.map((p) => [p, calls.filter((c) => c === p).length])).toEqual(paths.map((p) => [p, 1]));
+      // The unseen line that opened the font has gone with the first page's show.
+      expect(await page.locator('#font-warm').count()).toBe(0);
+      await context.close();
+    }
   });
 
   it("the browser's back is the app's back; a page opened from its hash stands alone", async () => {
