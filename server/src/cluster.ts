@@ -9,13 +9,14 @@
  * every second. The leader checks its connection every second: when a check fails or the
  * connection drops, it stops leading at once, before the database lets the lock go (a session
  * that says nothing for a few seconds is ended by the database, so a leader whose machine is lost
- * frees the lock too). Notices are NOTIFYs sent on the requests' connection, so one sent inside a
- * transaction goes out when it commits and not at all when it rolls back, and every process
- * (the sender too) gets them on its own connection, in commit order. A notice longer than
- * NOTIFY carries waits in a table and the notification names its row.
+ * frees the lock too). A process whose requests' connection no longer answers gives the lock up
+ * and does not try for it again until it answers. Notices are NOTIFYs sent on the requests'
+ * connection, so one sent inside a transaction goes out when it commits and not at all when it
+ * rolls back, and every process (the sender too) gets them on its own connection, in commit
+ * order. A notice longer than NOTIFY carries waits in a table and the notification names its row.
  *
  * The channels and the lock are named after the schema the tables are in, so several worlds in
- * one database (the tests' schemas) never see each other's notices or share a leader.
+ * one database (a schema each) never see each other's notices or share a leader.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Client, Notification } from 'pg';
@@ -128,6 +129,16 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     .pluck();
   const readLong = db.prepare('SELECT body FROM cluster_notices WHERE id = ?').pluck();
   const dropOld = db.prepare('DELETE FROM cluster_notices WHERE created_at < ?');
+  const alive = db.prepare('SELECT 1').pluck();
+  /** Whether the requests' connection answers: without it the engines cannot run here. */
+  const requestsAnswer = (): boolean => {
+    try {
+      return alive.get() === 1;
+    } catch {
+      return false;
+    }
+  };
+  let cutOff = false;
   let droppedAt = 0;
 
   let client: Client | null = null;
@@ -210,6 +221,17 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     try {
       const c = client ?? (await connect());
       if (closed) return;
+      // A process that lost its requests' connection must leave the engines to another.
+      if (!requestsAnswer()) {
+        if (!cutOff) log.error('the database connection of the requests is lost; not running the engines');
+        cutOff = true;
+        if (leading) {
+          setLeading(false);
+          await c.query('SELECT pg_advisory_unlock(hashtext($1))', [lockKey]);
+        }
+        return;
+      }
+      cutOff = false;
       if (leading) await c.query('SELECT 1');
       else {
         const got = await c.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [

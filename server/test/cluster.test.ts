@@ -98,6 +98,24 @@ describePg('processes on one PostgreSQL database', () => {
     expect(Date.now() - closed).toBeLessThan(1_000);
   });
 
+  it('gives the lead up when its requests can no longer reach the database, and the other takes it', async () => {
+    const [a, b, admin] = connections(3) as [Db, Db, Db];
+    const first = clusterOn(a);
+    await first.start();
+    const second = clusterOn(b);
+    await second.start();
+    expect([first.leading, second.leading]).toEqual([true, false]);
+    const requests = a.prepare('SELECT pg_backend_pid()').pluck().get() as number;
+    admin.prepare('SELECT pg_terminate_backend(?)').get(requests);
+    await vi.waitFor(() => expect([first.leading, second.leading]).toEqual([false, true]), {
+      timeout: 5_000,
+      interval: 20,
+    });
+    // It does not take the lead back while its requests still fail.
+    await new Promise((r) => setTimeout(r, 300));
+    expect([first.leading, second.leading]).toEqual([false, true]);
+  });
+
   it('brings every notice to every process in commit order, long ones too, and none of a rolled-back transaction', async () => {
     const [a, b] = connections(2) as [Db, Db];
     const sender = clusterOn(a);
