@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { apiInFlight, setupWorld, newPhone, openSignedIn, recordApiCalls, tokenFor } from './harness';
 import { repoRoot, testClient } from './paths';
@@ -25,6 +26,62 @@ describe('app shell', () => {
     await page.locator('#first-screen').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(calls).not.toContain('/user/index');
+    await context.close();
+  });
+
+  it("index.html's Hall first paint shows only on a start the Hall opens, its inline script allowed by its hash alone", async () => {
+    const token = await tokenFor(world.server, 'demo');
+    /** Whether the first paint stood once the document was parsed, and what the policy refused. */
+    const watch = (page: Page) =>
+      page.addInitScript(() => {
+        const seen: { first?: boolean; refused: string[] } = { refused: [] };
+        (window as unknown as { seen: typeof seen }).seen = seen;
+        document.addEventListener('securitypolicyviolation', (e) => seen.refused.push(e.violatedDirective));
+        document.addEventListener('DOMContentLoaded', () => {
+          seen.first = document.getElementById('first-screen') !== null;
+        });
+      });
+    const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+    for (const [signedIn, hash, route, first] of [
+      [false, '', 'pages/login/login', false],
+      [true, '#/pages/home/dscj/dscj', 'pages/home/dscj/dscj', false],
+      [true, '', 'pages/home/home', true],
+      [true, '#/pages/home/home', 'pages/home/home', true],
+    ] as const) {
+      const { context, page } = await newPhone(world.browser);
+      await watch(page);
+      if (signedIn) await openSignedIn(page, world.server, token, hash);
+      else await page.goto(`${world.server.url}/${hash}`);
+      await page.waitForSelector(`[data-route="${route}"] > *`, { state: 'attached' });
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
+      expect(await seen(page), `${signedIn ? 'signed in' : 'signed out'} at "${hash}"`).toEqual({
+        first,
+        refused: [],
+      });
+      await context.close();
+    }
+
+    // One character changed in the served script and the browser refuses to run it: the Hall's
+    // scenery then stands over the signed-out start until Login has drawn itself.
+    const { context, page } = await newPhone(world.browser);
+    await watch(page);
+    await page.route(`${world.server.url}/`, async (route) => {
+      const served = await route.fetch();
+      const html = await served.text();
+      expect(html).toContain('var hall = false;');
+      const headers = { ...served.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      await route.fulfill({
+        status: 200,
+        headers,
+        body: html.replace('var hall = false;', 'var hall = !1;'),
+      });
+    });
+    await page.goto(`${world.server.url}/`);
+    await page.waitForSelector('[data-route="pages/login/login"] > *', { state: 'attached' });
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    expect(await seen(page)).toEqual({ first: true, refused: ['script-src-elem'] });
     await context.close();
   });
 

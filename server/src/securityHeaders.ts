@@ -1,17 +1,22 @@
 /**
- * Headers every reply carries. The policy lets the client run only its own script files, frame
- * only the offer walls, and be framed by nobody; a script smuggled into a page through a link or
- * a stored text has nowhere to run.
+ * Headers every reply carries. The policy lets the client run only its own script files and the
+ * few lines its built `index.html` carries inline (named by their hashes, read once at start),
+ * frame only the offer walls, and be framed by nobody; a script smuggled into a page through a
+ * link or a stored text has nowhere to run.
  */
 import type { onRequestHookHandler } from 'fastify';
+import { clientInlineScripts } from './clientFiles.js';
 import type { Settings } from './settings.js';
 import { wallOrigins } from './walls.js';
 
-export function securityHeaders(settings: Settings): Record<string, string> {
+export function securityHeaders(
+  settings: Settings,
+  inlineScripts: readonly string[] = clientInlineScripts(settings.staticDir),
+): Record<string, string> {
   const frames = wallOrigins(settings);
   const headers: Record<string, string> = {
     'content-security-policy': [
-      "script-src 'self'",
+      ["script-src 'self'", ...inlineScripts].join(' '),
       `frame-src ${frames.length ? frames.join(' ') : "'none'"}`,
       "object-src 'none'",
       "base-uri 'self'",
