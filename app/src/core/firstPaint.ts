@@ -1,7 +1,8 @@
 /**
  * `index.html` paints the Hall's scenery and character before any script has run; it stands over
- * the app until the first page has drawn itself beneath, then goes. Whatever page that is (Login
- * when signed out, a linked page), it is never left over it.
+ * the app until the first page has drawn itself beneath, then goes. Its own inline lines drop it
+ * already where the Hall will not open (signed out, a link to another page); should they not have
+ * run, it still never stays over whatever page opened.
  */
 
 /** The first paint's element in `index.html`. */
