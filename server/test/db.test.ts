@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBin, startCluster } from '../../scripts/pg.mjs';
 import { type Db, isPostgresUrl, migrate, registerMigration, toPostgres } from '../src/db.js';
-import { numberPlaceholders, openPostgres, type PostgresDb } from '../src/db/postgres.js';
+import { numberPlaceholders, openPostgres, type PostgresDb, withoutPassword } from '../src/db/postgres.js';
 import { openTestDb } from './testDb.js';
 // A table of this file's own, on both stores (SQLite text, and PostgreSQL's own form).
 registerMigration(
@@ -49,6 +49,23 @@ describe('placeholders', () => {
     ['SELECT 1', 'SELECT 1', 0],
   ])('%j', (sql, text, count) => {
     expect(numberPlaceholders(sql)).toEqual({ text, count });
+  });
+});
+
+describe('a database URL as messages show it', () => {
+  it.each([
+    ['postgres://velmora:s3cret@db:5432/velmora', 'postgres://velmora:***@db:5432/velmora'],
+    [
+      'postgresql://velmora:p%40ss@db/velmora?sslmode=require',
+      'postgresql://velmora:***@db/velmora?sslmode=require',
+    ],
+    [
+      'postgres://db/velmora?user=velmora&password=s3cret&sslmode=require',
+      'postgres://db/velmora?user=velmora&password=***&sslmode=require',
+    ],
+    ['postgres://velmora@db/velmora', 'postgres://velmora@db/velmora'],
+  ])('%s', (url, shown) => {
+    expect(withoutPassword(url)).toBe(shown);
   });
 });
 
