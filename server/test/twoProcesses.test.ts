@@ -255,7 +255,11 @@ describePg('the process running the engines killed in the middle of a settlement
     const lucky = db.prepare('SELECT lucky FROM game_periods WHERE id = ?').pluck();
     await vi.waitFor(() => expect(lucky.get(p.play_id)).not.toBeNull(), { timeout: 20_000, interval: 20 });
     const failoverMs = Date.now() - killedAt;
-    expect(cluster.servers[1]?.output).toContain(LEADS);
+    // Its line may reach this process's pipe a moment after the rows it wrote.
+    await vi.waitFor(() => expect(cluster.servers[1]?.output).toContain(LEADS), {
+      timeout: 5_000,
+      interval: 20,
+    });
     expect(paid.get(p.play_id)).toBe(250);
     // Every winning stake has one win in the ledger, every losing one none.
     const wins = db
