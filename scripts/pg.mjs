@@ -143,9 +143,10 @@ export async function startCluster({ parent = process.pid } = {}) {
     ['fsync', 'off'],
     ['synchronous_commit', 'off'],
     ['full_page_writes', 'off'],
-    ['max_connections', '300'],
+    // Test files run side by side, each app with its connections (and the two-process tests'
+    // servers with theirs): far more than a production server's handful.
+    ['max_connections', '1000'],
     ['shared_buffers', '64MB'],
-    ['max_pred_locks_per_transaction', '256'],
   ];
   const [c, a] = asOwner(join(bin, 'postgres'), [
     '-D',
