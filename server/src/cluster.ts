@@ -7,19 +7,21 @@
  * On PostgreSQL each process keeps one connection of its own (beside the one its requests use)
  * for both. The leader is whoever holds a session advisory lock on it; the others try for the lock
  * every second. The leader checks its connection every second: when a check fails or the
- * connection drops, it stops leading at once, before the database lets the lock go (a session
- * that says nothing for a few seconds is ended by the database, so a leader whose machine is lost
- * frees the lock too). A process whose requests' connection no longer answers gives the lock up
- * and does not try for it again until it answers. Notices are NOTIFYs sent on the requests'
- * connection, so one sent inside a transaction goes out when it commits and not at all when it
- * rolls back, and every process (the sender too) gets them on its own connection, in commit
- * order. A notice longer than NOTIFY carries waits in a table and the notification names its row.
+ * connection drops, it stops leading at once, before the database lets the lock go. The database
+ * ends a session whose peer stops answering TCP keepalives for a few seconds, so a leader whose
+ * machine is lost frees the lock too; keepalives are answered by the operating system, so a leader
+ * busy with seconds of synchronous work (a large settlement) keeps it, and a check's time limit
+ * counts only the time the event loop was free to read the reply. A process whose requests'
+ * connection no longer answers gives the lock up and does not try for it again until it answers.
+ * Notices are NOTIFYs sent on the requests' connection, so one sent inside a transaction goes out
+ * when it commits and not at all when it rolls back, and every process (the sender too) gets them
+ * on its own connection, in commit order. A notice longer than NOTIFY carries waits in a table and the notification names its row.
  *
  * The channels and the lock are named after the schema the tables are in, so several worlds in
  * one database (a schema each) never see each other's notices or share a leader.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Client, Notification } from 'pg';
+import type { Client, Notification, QueryResult, QueryResultRow } from 'pg';
 import { type Db, registerMigration } from './db.js';
 
 /** How a notice is told apart from the others (the rows' own notices are in notices.ts). */
@@ -43,6 +45,8 @@ export interface Cluster {
 
 /** NOTIFY takes up to 8000 bytes; a notice above this goes through `cluster_notices`. */
 export const NOTICE_INLINE_BYTES = 7000;
+/** The steps a cluster query's time limit is counted in. */
+const ASK_STEP_MS = 50;
 /** Long notices are kept this long (every process reads its own copy within milliseconds). */
 const LONG_NOTICE_KEEP_MS = 60_000;
 
@@ -98,8 +102,10 @@ export interface PostgresClusterOptions {
   log: FastifyBaseLogger;
   /** How often a process that does not lead tries for the lock, and the leader checks its hold. */
   everyMs?: number;
-  /** The database ends the cluster connection after this long without a word from it. */
+  /** The database ends the cluster connection after its peer's system is silent this long. */
   silentMs?: number;
+  /** …and after the process itself sent nothing this long (it hangs). */
+  hungMs?: number;
 }
 
 const quoteIdent = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -116,6 +122,8 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
   const { url, db, log } = options;
   const everyMs = options.everyMs ?? 1000;
   const silentMs = options.silentMs ?? 4000;
+  const hungMs = options.hungMs ?? 60_000;
+  const askWithinMs = Math.max(1000, everyMs * 2);
   const namespace = clusterNamespace(db);
   const channels = new Map<string, Topic>((['socket'] as const).map((t) => [channelOf(namespace, t), t]));
   const channelFor = (topic: Topic): string => channelOf(namespace, topic);
@@ -195,8 +203,7 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     const c = new pg.Client({
       connectionString: url,
       keepAlive: true,
-      connectionTimeoutMillis: Math.max(1000, everyMs * 2),
-      query_timeout: Math.max(1000, everyMs * 2),
+      connectionTimeoutMillis: askWithinMs,
       application_name: 'velmora cluster',
     });
     c.on('error', (err) => {
@@ -207,11 +214,41 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
     });
     await c.connect();
     client = c;
-    await c.query(`SET idle_session_timeout = ${Math.round(silentMs)}`);
+    const probes = Math.max(1, Math.round(silentMs / 1000) - 1);
+    await ask(
+      c,
+      `SET tcp_keepalives_idle = 1; SET tcp_keepalives_interval = 1; SET tcp_keepalives_count = ${probes};
+       SET tcp_user_timeout = ${Math.round(silentMs)}; SET idle_session_timeout = ${Math.round(hungMs)}`,
+    );
     c.on('notification', onNotification);
-    for (const channel of channels.keys()) await c.query(`LISTEN ${quoteIdent(channel)}`);
+    for (const channel of channels.keys()) await ask(c, `LISTEN ${quoteIdent(channel)}`);
     listening = true;
     return c;
+  };
+
+  /**
+   * A query on the cluster connection, failed when no reply came within `askWithinMs` of the event
+   * loop's own time: the limit is counted in short steps, so a loop held by synchronous work
+   * counts as one step, and a reply that came meanwhile is read before the limit is reached.
+   */
+  const ask = <R extends QueryResultRow>(
+    c: Client,
+    text: string,
+    values?: unknown[],
+  ): Promise<QueryResult<R>> => {
+    const reply = c.query<R>(text, values);
+    return new Promise((resolve, reject) => {
+      let waited = 0;
+      let timer: NodeJS.Timeout | undefined;
+      const step = (): void => {
+        waited += ASK_STEP_MS;
+        if (waited >= askWithinMs)
+          reject(new Error(`the cluster connection did not answer in ${askWithinMs} ms`));
+        else timer = setTimeout(step, ASK_STEP_MS);
+      };
+      timer = setTimeout(step, ASK_STEP_MS);
+      reply.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
   };
 
   /** One turn: connect when needed, then take the lock or check that it is still held. */
@@ -227,14 +264,14 @@ export function postgresCluster(options: PostgresClusterOptions): Cluster {
         cutOff = true;
         if (leading) {
           setLeading(false);
-          await c.query('SELECT pg_advisory_unlock(hashtext($1))', [lockKey]);
+          await ask(c, 'SELECT pg_advisory_unlock(hashtext($1))', [lockKey]);
         }
         return;
       }
       cutOff = false;
-      if (leading) await c.query('SELECT 1');
+      if (leading) await ask(c, 'SELECT 1');
       else {
-        const got = await c.query<{ got: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS got', [
+        const got = await ask<{ got: boolean }>(c, 'SELECT pg_try_advisory_lock(hashtext($1)) AS got', [
           lockKey,
         ]);
         if (closed || client !== c) return;

@@ -36,8 +36,14 @@ function connections(n: number): Db[] {
   return dbs;
 }
 
-function clusterOn(db: Db): Cluster {
-  const c = postgresCluster({ url: (db as unknown as { url: string }).url, db, log, everyMs: 100 });
+function clusterOn(db: Db, options: { silentMs?: number } = {}): Cluster {
+  const c = postgresCluster({
+    url: (db as unknown as { url: string }).url,
+    db,
+    log,
+    everyMs: 100,
+    ...options,
+  });
   closing.push(c);
   return c;
 }
@@ -114,6 +120,41 @@ describePg('processes on one PostgreSQL database', () => {
     // It does not take the lead back while its requests still fail.
     await new Promise((r) => setTimeout(r, 300));
     expect([first.leading, second.leading]).toEqual([false, true]);
+  });
+
+  it('keeps the lead through a busy event loop whose check was answered meanwhile, and through a silence longer than its check allows', async () => {
+    const [a, b] = connections(2) as [Db, Db];
+    const events: string[] = [];
+    const first = clusterOn(a, { silentMs: 1_000 });
+    first.onLeading((l) => events.push(`first ${l}`));
+    await first.start();
+    const second = clusterOn(b, { silentMs: 1_000 });
+    await second.start();
+    expect([first.leading, second.leading]).toEqual([true, false]);
+    // Synchronous work (a large settlement) holds the event loop right after the leader's check
+    // went out, then with no query under way: longer than a check may take and than the silence
+    // the connection is allowed, while the database has long answered and the process is alive.
+    const pg = (await import('pg')).default;
+    const query = pg.Client.prototype.query;
+    let hold = 0;
+    const block = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+    vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: unknown, ...args: unknown[]) {
+      const sent = (query as (...a: unknown[]) => unknown).apply(this, args);
+      if (hold > 0 && args[0] === 'SELECT 1') {
+        const ms = hold;
+        hold = 0;
+        block(ms);
+      }
+      return sent;
+    } as typeof query);
+    hold = 2_500;
+    await vi.waitFor(() => expect(hold).toBe(0), { timeout: 2_000, interval: 5 });
+    await new Promise((r) => setTimeout(r, 300));
+    block(2_500);
+    await new Promise((r) => setTimeout(r, 500));
+    expect([first.leading, second.leading]).toEqual([true, false]);
+    expect(events).toEqual(['first true']);
+    vi.restoreAllMocks();
   });
 
   it('brings every notice to every process in commit order, long ones too, and none of a rolled-back transaction', async () => {
