@@ -131,8 +131,12 @@ describe('the Bounty Pavilion', () => {
       document.addEventListener('securitypolicyviolation', (e) => w.violations.push(e.violatedDirective));
     });
     const res = await page.request.get(`${world.server.url}/`);
+    // Besides its own files, only the one script written inline in the index.html it serves.
+    const inline = [...(await res.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0]!).digest('base64');
     expect(res.headers()['content-security-policy']).toBe(
-      "script-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      `script-src 'self' 'sha256-${hash}'; frame-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`,
     );
     const script = encodeURIComponent('javascript:parent.pwned=localStorage.getItem("token")');
     await openSignedIn(page, world.server, token, `#/pages/home/lu/wowandet?url=${script}`);
