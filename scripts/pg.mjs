@@ -71,6 +71,29 @@ function alive(pid) {
   }
 }
 
+/**
+ * A process as /proc shows it: its state letter and its start time, which tells it from a later
+ * process given the same pid. Undefined when there is none (or no /proc).
+ */
+function processOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return { state: fields[0], startTime: fields[19] };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the process `pid` that was `first` still runs. One that ended but was not yet reaped by
+ * its parent (a zombie) has ended, and answers a signal all the same.
+ */
+function stillRuns(pid, first) {
+  if (!first) return alive(pid);
+  const now = processOf(pid);
+  return now !== undefined && now.state !== 'Z' && now.state !== 'X' && now.startTime === first.startTime;
+}
+
 function postmasterPid(dir) {
   try {
     return Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
@@ -109,12 +132,13 @@ async function guard(dir, parent) {
   };
   process.on('SIGTERM', stopNow);
   process.on('SIGINT', stopNow);
+  const parentWas = processOf(parent);
   let started = false;
   setInterval(() => {
     // The server writes its pid file a moment after it is spawned; once gone, it has stopped.
     const pid = postmasterPid(dir);
     if (pid) started = true;
-    if (!alive(parent) || (started && !pid)) stopNow();
+    if (!stillRuns(parent, parentWas) || (started && !pid)) stopNow();
   }, 500);
 }
 
@@ -123,6 +147,11 @@ async function guard(dir, parent) {
  * the process `parent` ends.
  */
 export async function startCluster({ parent = process.pid } = {}) {
+  // The first process never ends: a cluster tied to it would run until the machine stops (the
+  // parent of a process whose own parent has gone).
+  if (!Number.isSafeInteger(parent) || parent <= 1)
+    throw new Error(`no process to stop with (parent ${parent}): give --parent PID of one that ends`);
+  if (!stillRuns(parent, processOf(parent))) throw new Error(`the process ${parent} does not run`);
   const bin = postgresBin();
   if (!bin) throw new Error("PostgreSQL is not installed (Debian's postgresql package)");
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
