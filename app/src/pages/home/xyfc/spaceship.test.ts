@@ -365,6 +365,45 @@ describe('joining', () => {
     expect(fakeApi.bodies('/bd/bets').at(-1)).toMatchObject({ pointid: 'r3' });
   });
 
+  it.each<[string, unknown[], boolean, string, { pointid: string }[]]>([
+    // label, messages between the join request and its reply, joined, button, results asked at the next over
+    ['a reply in time', [], true, '已参与', [{ pointid: 'r1' }]],
+    [
+      'a reply after more joins of the same round',
+      [{ type: 'bets', data: { id: 9 } }],
+      true,
+      '已参与',
+      [{ pointid: 'r1' }],
+    ],
+    [
+      'a reply after its round ended and the next began',
+      [
+        { type: 'over', gid: 'r1', boom: 1.5 },
+        { type: 'begin', gid: 'r2', data: { bet_time: 10, wait_time: 5 } },
+      ],
+      false,
+      '立即参与',
+      [],
+    ],
+  ])('%s', async (_label, between, joined, button, results) => {
+    const s = await shown();
+    s.server.begin('r1', 10, 5);
+    let release: () => void = () => {};
+    fakeApi.on('/bd/bets', () => new Promise((r) => (release = () => r(fakeApi.ok(null, '参与成功')))));
+    const join = s.screen.onBets();
+    await wait(0);
+    for (const message of between) s.server.send(message);
+    const users = fakeApi.count('/user/index');
+    release();
+    await join;
+    expect([s.screen.isBet.value, s.screen.mainLabel.value]).toEqual([joined, button]);
+    // The stake was taken either way: the balance is read again.
+    expect(fakeApi.count('/user/index')).toBe(users + 1);
+    s.server.send({ type: 'over', gid: s.screen.gid.value, boom: 2 });
+    await wait(0);
+    expect(fakeApi.bodies('/bd/userlast')).toEqual(results);
+  });
+
   it('a joined player gets the result of the round that ended, with the sum of stake and profit', async () => {
     const s = await shown();
     s.server.begin('r5', 10, 5);

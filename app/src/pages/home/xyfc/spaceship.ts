@@ -153,16 +153,18 @@ export function createSpaceship({ timers, socket, nav }: ScreenKit) {
   async function onBets(): Promise<void> {
     if (!gid.value || gameState.value !== 2 || isBet.value || joining) return;
     joining = true;
+    const round = gid.value;
     try {
       const env = await withLoading(() =>
         post('/bd/bets', {
-          pointid: gid.value,
+          pointid: round,
           bet: currentInput.value,
           run_rate: autoOutDistance.value,
         }),
       );
       if (env) {
-        isBet.value = true;
+        // A reply slower than the rest of its round belongs to that round, not to the one begun since.
+        if (gid.value === round) isBet.value = true;
         void getUserInfo();
       } else {
         isAutoIn.value = false;
