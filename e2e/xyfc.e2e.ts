@@ -24,6 +24,25 @@ describe('Lucky Spaceship', () => {
     page.on('websocket', (ws) => sockets.push(ws));
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    // The rounds the server let the player join, and the final distance of each round that ended.
+    const joinedRounds: string[] = [];
+    page.on('response', async (res) => {
+      if (new URL(res.url()).pathname !== '/api/bd/bets') return;
+      const { pointid } = res.request().postDataJSON() as { pointid: string };
+      if (((await res.json()) as { code?: number }).code === 1) joinedRounds.push(pointid);
+    });
+    const booms = new Map<string, number>();
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        let m: { type?: string; gid?: string; boom?: number };
+        try {
+          m = JSON.parse(String(payload)) as typeof m;
+        } catch {
+          return;
+        }
+        if (m.type === 'over' && m.gid !== undefined) booms.set(String(m.gid), Number(m.boom));
+      }),
+    );
     await openSignedIn(page, world.server, token, '#/pages/home/gameCenter/gameCenter');
     await page.getByText('幸运飞船', { exact: true }).click();
     const screen = page.locator('[data-route="pages/home/xyfc/xyfc"]');
@@ -55,7 +74,9 @@ describe('Lucky Spaceship', () => {
       if (tries === 3) throw new Error('no round joined in three tries');
     }
     expect(await main.textContent()).toBe('已参与');
-    await expect.poll(async () => cents(await balance.textContent())).toBe(before - 500);
+    await expect.poll(() => joinedRounds.length).toBeGreaterThan(0);
+    const round = joinedRounds.at(-1)!;
+    await expect.poll(async () => cents(await balance.textContent()), { timeout: 10_000 }).toBe(before - 500);
     await expect.poll(() => screen.locator('[data-participant]').count()).toBeGreaterThan(0);
     await page.screenshot({ path: join(screenshotDir, 'xyfc-betting.png') });
 
@@ -74,17 +95,23 @@ describe('Lucky Spaceship', () => {
     if ((await main.textContent()) === '进行中')
       await page.screenshot({ path: join(screenshotDir, 'xyfc-flight.png') });
 
-    // The end: the final distance and the result.
-    await screen.locator('.scene__final').waitFor({ timeout: 20_000 });
-    const boom = Number((await screen.locator('[data-distance]').textContent())?.replace('m', ''));
+    // The end of the round joined: its final distance and the result. A ship that blows up at or
+    // just after the launch can end the round before the screen's own launch countdown does; the
+    // countdown then runs on into the flight state, which keeps showing the final distance, and
+    // "最终距离" does not come back before a later round, one the player has not joined.
+    await expect.poll(() => booms.has(round), { timeout: 30_000 }).toBe(true);
+    const boom = booms.get(round)!;
+    await expect.poll(() => screen.locator('[data-distance]').textContent()).toBe(`${boom.toFixed(2)}m`);
     const popup = screen.locator('.result__panel');
-    await popup.waitFor({ state: 'visible', timeout: 5000 });
+    await popup.waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(400); // the popup's fade-in
     const lines = (await popup.locator('.result__line').allTextContents()).map((l) => l.replace(/\s+/g, ''));
     const won = boom > 1.2;
     expect(lines).toEqual(['你投入5.00', `你获得${won ? '6.00' : '0.00'}`]);
     await page.screenshot({ path: join(screenshotDir, 'xyfc-result.png') });
-    await expect.poll(async () => cents(await balance.textContent())).toBe(before - 500 + (won ? 600 : 0));
+    await expect
+      .poll(async () => cents(await balance.textContent()), { timeout: 10_000 })
+      .toBe(before - 500 + (won ? 600 : 0));
     expect(asked.filter((p) => p === '/api/bd/last').length).toBeGreaterThanOrEqual(2);
     expect(asked).toContain('/api/bd/reward');
     await popup.waitFor({ state: 'hidden', timeout: 6000 });
@@ -94,7 +121,7 @@ describe('Lucky Spaceship', () => {
     const joined = joins();
     await screen.getByRole('switch', { name: '自动参与' }).click();
     await expect.poll(joins, { timeout: ROUND_MS }).toBe(joined + 1);
-    await expect.poll(() => main.textContent()).toBe('已参与');
+    await expect.poll(() => main.textContent(), { timeout: 10_000 }).toBe('已参与');
 
     // Leaving closes the socket.
     const closed = new Promise<void>((resolve) => sockets[0]!.on('close', () => resolve()));
