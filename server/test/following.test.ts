@@ -197,3 +197,30 @@ describe('an engine run on the clock of the process that leads', () => {
     await app.close();
   });
 });
+
+describe('the spaceship run by two processes at once for a moment (a lead handed over)', () => {
+  it('opens one next round, which both then run', async () => {
+    const t = await buildTestApp();
+    const silent: Sockets = { onConnection: () => {}, broadcast: () => {}, size: 0, close: () => {} };
+    const config = spaceshipConfig(testSettings());
+    const [a, b] = [0, 1].map(() => new SpaceshipEngine({ ...t.ctx, sockets: silent }, config)) as [
+      SpaceshipEngine,
+      SpaceshipEngine,
+    ];
+    const first = a.advance();
+    expect(b.advance().gid).toBe(first.gid);
+    // Long past any boom, then past the pause after the settlement.
+    t.clock.advance(config.betMs + config.waitMs + 3_600_000);
+    a.advance();
+    b.advance();
+    t.clock.advance(config.pauseMs);
+    const next = a.advance();
+    expect(next.gid).not.toBe(first.gid);
+    expect(b.advance().gid).toBe(next.gid);
+    const rounds = t.ctx.db.prepare('SELECT id, settled_at FROM spaceship_rounds ORDER BY id').all();
+    expect(rounds).toEqual([
+      { id: Number(first.gid), settled_at: expect.any(Number) },
+      { id: Number(next.gid), settled_at: null },
+    ]);
+  });
+});

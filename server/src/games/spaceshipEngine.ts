@@ -457,13 +457,13 @@ export class SpaceshipEngine {
     if (this.current && now < this.dueAt) return publicRound(this.current);
     this.sendBets(now);
     if (!this.leading) return this.follow(now);
-    let cur = this.current ?? this.load() ?? this.open(now);
+    let cur = this.current ?? this.load() ?? this.open(now, null);
     if (cur.settledAt === null && now >= cur.closesAt) {
       // At the crash every escape passed goes out before `over`, a tick or not.
       this.announceEscapes(cur, now, now >= cur.endsAt);
       if (now >= cur.endsAt) cur = this.settle(cur, now);
     }
-    if (cur.settledAt !== null && now >= cur.settledAt + this.config.pauseMs) cur = this.open(now);
+    if (cur.settledAt !== null && now >= cur.settledAt + this.config.pauseMs) cur = this.open(now, cur);
     this.current = cur;
     if (cur.settledAt !== null) this.dueAt = cur.settledAt + this.config.pauseMs;
     else if (now < cur.closesAt) this.dueAt = cur.closesAt;
@@ -635,14 +635,31 @@ export class SpaceshipEngine {
     return round;
   }
 
-  /** Opens a round at `now`, its final distance drawn and stored with it, and tells the clients. */
-  private open(now: number): Live {
+  /**
+   * Opens the round after `after` (the latest this engine knows; null for the first) at `now`, its
+   * final distance drawn and stored with it, and tells the clients. When another process opened
+   * one since (both ran the engine for a moment while the lead changed hands), that one is taken
+   * as it is: two open rounds would leave one of them unsettled.
+   */
+  private open(now: number, after: Live | null): Live {
     const { betMs, waitMs, edgeBp, maxBoom } = this.config;
     const boom = boomOf(this.random.next(), edgeBp, maxBoom);
     const closesAt = now + betMs;
     const launchAt = closesAt + waitMs;
     const endsAt = launchAt + reachMs(boom);
-    const id = this.q.insert.get(now, closesAt, launchAt, endsAt, boom) as number;
+    const id = this.db
+      .transaction((): number | null => {
+        const latest = this.q.latest.get() as RoundRow | undefined;
+        if ((latest?.id ?? null) !== (after?.id ?? null)) return null;
+        return this.q.insert.get(now, closesAt, launchAt, endsAt, boom) as number;
+      })
+      .immediate();
+    if (id === null) {
+      const theirs = this.load();
+      if (!theirs) throw new Error('spaceship: a round opened elsewhere is gone');
+      this.flight = null;
+      return theirs;
+    }
     const round: Live = {
       id,
       gid: String(id),
