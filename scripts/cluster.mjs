@@ -11,6 +11,16 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverMain = join(root, 'server', 'src', 'main.ts');
 
+/**
+ * The environment of a server process: this one's and `extra`, less the test run's choice of
+ * store, which names no server setting (the process is given its database by `--db`).
+ */
+function serverEnv(extra) {
+  const env = { ...process.env, ...extra };
+  delete env.VELMORA_TEST_DB;
+  return env;
+}
+
 /** Starts one server process on `url` with `flags`; resolves once it listens. */
 function startOne({ url, port, flags, env, index, main }) {
   const child = spawn(
@@ -28,7 +38,7 @@ function startOne({ url, port, flags, env, index, main }) {
       '--stop-with-stdin',
       ...flags,
     ],
-    { cwd: root, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] },
+    { cwd: root, env: serverEnv(env), stdio: ['pipe', 'pipe', 'pipe'] },
   );
   const server = { index, child, pid: child.pid, url: '', output: '' };
   const listening = new Promise((ok, fail) => {
