@@ -3,6 +3,7 @@
 // a goal says so on its line (see goals.mjs); the report ends with the figures that missed theirs.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -43,6 +44,16 @@ function report(line, where) {
   console.log(line);
   if (line.includes(MISSED)) missed.push(`${where}: ${line.trim()}`);
 }
+
+/**
+ * The machine's load: the goals hold on a quiet machine, and a run beside other work reads slower
+ * frames and longer tasks, so the report says how busy the machine was as it began and ended.
+ */
+const busy = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ')} (1 / 5 / 15 min) on ${cpus().length} cores`;
+console.log(`Machine at the start: ${busy()}\n`);
 
 console.log('Client bundle (gzip)');
 report(`  entry JavaScript               ${kb(entryJs)}`, 'client bundle');
@@ -110,6 +121,7 @@ for (const script of benches) {
 }
 
 console.log('');
+console.log(`Machine at the end: ${busy()}`);
 if (missed.length === 0) console.log('Every figure meets its goal.');
 else {
   console.log(`Figures that miss their goal (${MISSED}):`);
