@@ -116,7 +116,10 @@ describe('Login screen', () => {
 
   it.each([
     ['"取消"', () => button('取消').click()],
-    ['a tap beside the sheet', () => document.querySelector<HTMLElement>('.auth-sheet__mask')?.click()],
+    [
+      'a tap beside the sheet',
+      () => document.querySelector<HTMLElement>('.auth-sheet .web-sheet__mask')?.click(),
+    ],
   ])('%s gives "登录失败！" and sends nothing', async (_name, dismiss) => {
     const posts = loginServer(() => ({ code: 1, msg: '', data: 'x' }));
     const s = await openLogin();
