@@ -8,6 +8,7 @@ import { isAppInstalled, openInApp } from '@/platform/apps';
 import { platformName } from '@/platform/native';
 import { onContact, qqGroupLink } from './contact';
 import { failUnhandled } from '@/test/msw';
+import { toastText } from '@/test/toasts';
 
 vi.mock('@/platform/apps', () => ({ isAppInstalled: vi.fn(), openInApp: vi.fn() }));
 vi.mock('@/platform/native', () => ({ isNative: () => true, platformName: vi.fn() }));
@@ -82,12 +83,6 @@ describe('onContact', () => {
 
   const notice = (body: JsonBodyType) =>
     server.use(http.get(`${TEST_BASE_URL}/user/cement`, () => HttpResponse.json(body)));
-  const toastText = () =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')]
-      .filter((el) => el.style.display !== 'none')
-      .map((el) => el.textContent?.trim())
-      .filter(Boolean)
-      .join('|');
 
   it('opens the iOS group card on iOS, asking for QQ by both identities', async () => {
     vi.mocked(platformName).mockReturnValue('ios');

@@ -11,6 +11,7 @@ import Home from './home.vue';
 import { createHall } from './hall';
 import { fakeKit } from '@/test/fakeKit';
 import { failUnhandled } from '@/test/msw';
+import { toastText } from '@/test/toasts';
 
 const server = setupServer();
 beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
@@ -181,12 +182,6 @@ function tap(name: string, within: ParentNode = document): void {
   if (!found) throw new Error(`no button ${name}`);
   found.click();
 }
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim())
-    .filter(Boolean)
-    .join('|');
 
 describe('Hall', () => {
   it('without a token relaunches Login and asks the server nothing', async () => {

@@ -5,6 +5,7 @@ import { fakeApi } from '@/test/fakeApi';
 import { mountScreen, type MountedScreen } from '@/test/mountScreen';
 import { setStorage } from '@/core/storage';
 import Mine from './mine.vue';
+import { toastText } from '@/test/toasts';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 vi.mock('@/platform/clipboard', () => ({ copyText: vi.fn(async () => undefined) }));
@@ -55,12 +56,6 @@ function button(within: MountedScreen | DOMWrapper<Element>, text: string) {
   if (!found) throw new Error(`no button ${text}`);
   return found;
 }
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim())
-    .filter(Boolean)
-    .join('|');
 
 describe('the Profile screen', () => {
   it('shows the header, the wallet, the counters, the income and the entries over the tab bar', async () => {
