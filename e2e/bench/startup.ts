@@ -6,7 +6,7 @@
  * loopback, which answers the Hall's calls at once. The two are measured in turn, run by run.
  * Run: node --import tsx e2e/bench/startup.ts (needs app/dist: npm run build).
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -27,12 +27,24 @@ interface Paints {
   element: string;
   /** Requests begun before the largest paint, the page itself included. */
   requests: number;
+  /** Whether the app mounted into its root (#app) by the end of the load. */
+  mounted: boolean;
+  /**
+   * Whether the largest paint was the app's: inside its root or the inline first screen; null when
+   * its element was gone by the time it was reported (the first screen leaves once the app draws).
+   */
+  ownPaint: boolean | null;
+  /** Whether the inline first screen was in the page when its HTML had been read. */
+  firstScreen: boolean;
 }
 
 /** Runs in the page before anything else (as text): the paints and a buffer for every request. */
 const PROBE = `(() => {
   performance.setResourceTimingBufferSize(2000);
-  const probe = { lcp: 0, element: '' };
+  const probe = { lcp: 0, element: '', own: null, firstScreen: false };
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive') probe.firstScreen = !!document.getElementById('first-screen');
+  });
   window.__paints = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -41,6 +53,7 @@ const PROBE = `(() => {
       const cls = el && typeof el.className === 'string' && el.className ? '.' + el.className.split(' ')[0] : '';
       const pic = e.url ? ' (' + e.url.split('/').pop() + ')' : '';
       probe.element = (el ? el.tagName.toLowerCase() + cls : 'an element removed since') + pic;
+      probe.own = el ? !!el.closest('#app, #first-screen') : null;
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
@@ -64,7 +77,11 @@ async function coldStart(browser: Browser, url: string, token?: string): Promise
       const p = window.__paints;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       const before = performance.getEntriesByType('resource').filter((r) => r.startTime < p.lcp).length;
-      return { fcp: fcp ? fcp.startTime : NaN, lcp: p.lcp, element: p.element, requests: before + 1 };
+      const root = document.getElementById('app');
+      return {
+        fcp: fcp ? fcp.startTime : NaN, lcp: p.lcp, element: p.element, requests: before + 1,
+        mounted: !!root && root.childElementCount > 0, ownPaint: p.own, firstScreen: p.firstScreen,
+      };
     })()`);
   } finally {
     await context.close();
@@ -94,6 +111,29 @@ async function buildStarter(outDir: string): Promise<number> {
   return gzipSync(readFileSync(join(outDir, 'assets', entry)), { level: 9 }).length;
 }
 
+/** What stops the report: it would measure some other page than the one it is meant to. */
+class NotMeasured extends Error {}
+function refuse(why: string): never {
+  throw new NotMeasured(why);
+}
+
+/**
+ * The page measured must be the app itself, mounted, its largest paint its own; the Hall's must
+ * also have opened on its inline first screen (a page without it is not the Hall's).
+ */
+function checkPage(name: string, p: Paints, firstScreen: boolean): void {
+  if (!p.mounted)
+    refuse(`${name} is not the app (nothing mounted into #app); got ${p.element || 'no paint'}`);
+  if (firstScreen && !p.firstScreen) refuse(`${name} did not open on its first screen (#first-screen)`);
+  if (p.ownPaint === false || (p.ownPaint === null && !p.firstScreen))
+    refuse(`${name}'s largest paint (${p.element || 'none'}) is not the app's own`);
+}
+
+if (!existsSync(join(playersClient, 'index.html'))) {
+  console.error(`startup: not measured: the client is not built (no ${playersClient}): run npm run build`);
+  process.exit(1);
+}
+
 const starterDir = mkdtempSync(join(tmpdir(), 'velmora-starter-'));
 let hall: RunningServer | undefined;
 let starter: RunningServer | undefined;
@@ -108,10 +148,13 @@ try {
   const token = await tokenFor(hall, 'demo');
   const runs: { hall: Paints; starter: Paints }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push({
+    const run = {
       hall: await coldStart(browser, `${hall.url}/`, token),
       starter: await coldStart(browser, `${starter.url}/`),
-    });
+    };
+    checkPage('the Hall', run.hall, true);
+    checkPage('the starter', run.starter, false);
+    runs.push(run);
   }
   const h = runs.map((r) => r.hall);
   const s = runs.map((r) => r.starter);
@@ -135,6 +178,10 @@ try {
     `    largest paint  ${starterLcp.toFixed(0)} ms (${range(s.map((p) => p.lcp))}): ${mostOf(s.map((p) => p.element))}`,
   );
   console.log(figure('Hall LCP / starter LCP', ratio.toFixed(2), atMost(ratio, 0.6, '≤ 0.60')));
+} catch (e) {
+  if (!(e instanceof NotMeasured)) throw e;
+  console.error(`startup: not measured: ${e.message}`);
+  process.exitCode = 1;
 } finally {
   await browser?.close();
   await hall?.stop();
