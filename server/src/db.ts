@@ -15,45 +15,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { openPostgres, type PostgresOptions } from './db/postgres.js';
+import type { Db, Dialect } from './db/types.js';
 
-export type Dialect = 'sqlite' | 'postgres';
-
-/** What a statement changed. A new row's id is read with `INSERT … RETURNING id` and `.pluck().get(…)`. */
-export interface RunResult {
-  changes: number;
-}
-
-/** A prepared statement: the same on both stores. */
-export interface Statement {
-  run(...params: unknown[]): RunResult;
-  /** The first row, or undefined. */
-  get(...params: unknown[]): unknown;
-  all(...params: unknown[]): unknown[];
-  iterate(...params: unknown[]): IterableIterator<unknown>;
-  /** From now on rows are their first column's value. */
-  pluck(on?: boolean): this;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any arguments, as better-sqlite3 types them
-export type AnyFunction = (...args: any[]) => unknown;
-
-/**
- * A transaction function: one transaction when called outside any, a savepoint inside one. The
- * variants say how SQLite takes its lock; PostgreSQL runs them all the same (SERIALIZABLE, and run
- * again on a conflict: so the function must change nothing outside the database).
- */
-export type Transaction<F extends AnyFunction> = Database.Transaction<F>;
-
-export interface Db {
-  readonly dialect: Dialect;
-  prepare(sql: string): Statement;
-  /** Runs SQL text of one or more statements, without parameters. */
-  exec(sql: string): this;
-  transaction<F extends AnyFunction>(fn: F): Transaction<F>;
-  readonly inTransaction: boolean;
-  readonly open: boolean;
-  close(): this;
-}
+export type { AnyFunction, Db, Dialect, RunResult, Statement, Transaction } from './db/types.js';
 
 /** A SQLite database: the better-sqlite3 one itself, with its dialect. */
 export type SqliteDb = Database.Database & { readonly dialect: 'sqlite' };

@@ -9,7 +9,7 @@
  * function run again. A transaction function must therefore touch nothing but the database.
  */
 import { createRequire } from 'node:module';
-import type { AnyFunction, Db, RunResult, Statement, Transaction } from '../db.js';
+import type { AnyFunction, Db, RunResult, Statement, Transaction } from './types.js';
 
 /** The parts of the native libpq binding this store uses. */
 interface Libpq {
