@@ -101,9 +101,13 @@ describe('Great Escape', () => {
     await shot(page, 'dts-result.png');
 
     // Back to waiting for players, no room chosen, the own figure back in the corridor and the
-    // killers gone (players of the next period may already be walking in).
+    // killers gone (players of the next period may already be walking in). The next period fills
+    // while the result is staged, so on a loaded machine it may already be counting down when the
+    // screen asks for it: waiting (1) or its countdown (2), never the killing or the result again.
     await popup.waitFor({ state: 'hidden', timeout: 8000 });
-    await screen.locator('.status__period').waitFor();
+    await expect
+      .poll(() => screen.locator('.status').getAttribute('data-state'), { timeout: 30_000 })
+      .toMatch(/^[12]$/);
     expect(
       (
         await screen
