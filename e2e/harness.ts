@@ -20,6 +20,10 @@ export interface ServerOptions {
   /** Further command-line flags for the server. */
   args?: string[];
   env?: Record<string, string>;
+  /** The checkout whose server runs (default: this one). */
+  root?: string;
+  /** Modules the server's Node imports before the server itself (`--import`). */
+  preload?: string[];
 }
 
 export interface RunningServer {
@@ -35,6 +39,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const args = [
     '--import',
     'tsx',
+    ...(options.preload ?? []).flatMap((module) => ['--import', module]),
     'server/src/main.ts',
     '--host',
     '127.0.0.1',
@@ -51,7 +56,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!options.bots) args.push('--no-bots');
   args.push(...(options.args ?? []));
   const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: repoRoot,
+    cwd: options.root ?? repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

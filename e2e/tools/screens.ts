@@ -19,23 +19,15 @@
  *
  * A screen or popup added to the app gets its entry in SHOTS.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchBrowser, PHONE } from '../harness';
+import { launchBrowser, PHONE, startServer, tokenFor, type RunningServer } from '../harness';
 import { repoRoot } from '../paths';
 
 /** The instant both the server and the page stand at: a Wednesday, 12:00 in Beijing. */
@@ -172,71 +164,14 @@ const SHOTS: Shot[] = [
 // ---------------------------------------------------------------------------------------------
 // shoot
 
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(root: string, client: string): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-screens-'));
-  const still = fileURLToPath(new URL('./fixedTime.mjs', import.meta.url));
-  const args = [
-    '--import',
-    'tsx',
-    '--import',
-    still,
-    'server/src/main.ts',
-    ...['--host', '127.0.0.1', '--port', '0', '--db', join(dir, 'game.db'), '--static', client],
-    ...['--stop-with-stdin', '--dev', '--no-bots'],
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, TZ: ZONE, VELMORA_SHOTS_TIME: String(SHOTS_TIME) },
-    stdio: ['pipe', 'pipe', 'pipe'],
+/** The server of `root`, serving `client`, its clock stood still at the shots' moment. */
+function startShotsServer(root: string, client: string): Promise<RunningServer> {
+  return startServer({
+    root,
+    client,
+    preload: [fileURLToPath(new URL('./fixedTime.mjs', import.meta.url))],
+    env: { TZ: ZONE, VELMORA_SHOTS_TIME: String(SHOTS_TIME) },
   });
-  let output = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]!);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise<void>((r) => child.once('exit', () => r()));
-        child.kill('SIGTERM');
-        const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(force);
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function tokenFor(server: Server, name: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/user/login_wx`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: `devwx:${name}` }),
-  });
-  const body = (await res.json()) as { code: number; data: unknown };
-  if (body.code !== 1 || typeof body.data !== 'string')
-    throw new Error(`login failed: ${JSON.stringify(body)}`);
-  return body.data;
 }
 
 /** Waits until no request has been open for a moment (real time: replies take what they take). */
@@ -304,7 +239,7 @@ async function shoot(outDir: string, root: string, build: boolean, only: Set<str
       env: { ...process.env, NODE_ENV: 'production' },
     });
   mkdirSync(outDir, { recursive: true });
-  const [server, browser] = await Promise.all([startServer(root, client), launchBrowser()]);
+  const [server, browser] = await Promise.all([startShotsServer(root, client), launchBrowser()]);
   let failed = 0;
   try {
     const token = await tokenFor(server, 'demo');
