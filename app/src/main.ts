@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import './styles/tokens.css';
 import './styles/global.css';
+import './styles/layout.css';
 import { configureApi, dropPrefetched, isTransportError, prefetch } from './core/api';
 import { baseURL, baseWS, entryRoute, loginRoute } from './core/config';
 import { nav } from './core/navigation';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ASSETS, repoPath, type Asset } from './manifest.ts';
+import { ASSETS, PICTURE_SIZES_FILE, pictureSizesText, repoPath, type Asset } from './manifest.ts';
 import { drawers } from './registry.ts';
 import { encodeGif, encodeStill, renderSvg } from './raster.ts';
 import { encodeMp3 } from './audio/mp3.ts';
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
     }
   });
   await Promise.all(workers);
+  fs.writeFileSync(path.join(ROOT, PICTURE_SIZES_FILE), pictureSizesText());
 
   if (!only && !partial) {
     for (const p of staleFiles(new Set(ASSETS.map(repoPath)))) {

@@ -313,6 +313,36 @@ list.push({
 export const ASSETS: readonly Asset[] = list;
 
 /**
+ * The layout size of every picture a screen may show as it is drawn, keyed by its client path:
+ * the client sizes such a picture from this table rather than writing its size again in CSS.
+ * Backgrounds, animation frames and app resources are sized by their screens.
+ */
+export function pictureSizes(assets: readonly Asset[] = ASSETS): Record<string, [number, number]> {
+  const out: Record<string, [number, number]> = {};
+  for (const a of assets) {
+    if (
+      a.kind === 'image' &&
+      (a.role === 'picture' || a.role === 'animation') &&
+      a.path.startsWith('/static/')
+    ) {
+      out[a.path] = [a.width, a.height];
+    }
+  }
+  return out;
+}
+
+/** Where the client reads the table of picture sizes. */
+export const PICTURE_SIZES_FILE = 'app/src/components/pictureSizes.json';
+
+/** The table as JSON, laid out as the formatter leaves it (a picture a line). */
+export function pictureSizesText(assets: readonly Asset[] = ASSETS): string {
+  const rows = Object.entries(pictureSizes(assets)).map(
+    ([p, [w, h]]) => `  ${JSON.stringify(p)}: [${w}, ${h}]`,
+  );
+  return `{\n${rows.join(',\n')}\n}\n`;
+}
+
+/**
  * Matches a client path written as a template literal (`/static/img/tabbar/t${i}.png`) against
  * the manifest: each `${...}` stands for one run of characters without a slash.
  */

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ASSETS, BUDGET, budgetOf, repoPath, templateToRegExp } from '../src/manifest.ts';
+import {
+  ASSETS,
+  BUDGET,
+  PICTURE_SIZES_FILE,
+  budgetOf,
+  pictureSizesText,
+  repoPath,
+  templateToRegExp,
+} from '../src/manifest.ts';
 import { gifFrames, imageSize, mp3Info, sniff } from './inspect.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -108,6 +116,21 @@ describe('manifest', () => {
       const re = templateToRegExp(template);
       expect([template, ASSETS.some((a) => re.test(a.path))]).toEqual([template, found]);
     }
+  });
+});
+
+describe('picture sizes for the client', () => {
+  it('are the committed table, so a redrawn picture cannot keep its old size on screen', () => {
+    expect(read(PICTURE_SIZES_FILE).toString('utf8')).toBe(pictureSizesText());
+  });
+
+  it('list pictures and animations by client path, and leave out frames, backgrounds and resources', () => {
+    const table = JSON.parse(pictureSizesText()) as Record<string, [number, number]>;
+    expect(table['/static/img/home/sjb/kg_game_sjb_btn_fqtz.png']).toEqual([280, 96]);
+    expect(table['/static/img/common/close.png']).toEqual([64, 64]);
+    expect(table['/static/img/home/bg.jpg']).toBeUndefined();
+    expect(table['/static/img/home/ani/role1-idle_0.png']).toBeUndefined();
+    expect(table['app/resources/icon.png']).toBeUndefined();
   });
 });
 
