@@ -1,5 +1,6 @@
 import { afterEach, vi } from 'vitest';
 import { fakeApi } from './fakeApi';
+import { resetFeedback } from './fakeFeedback';
 import { takeUnhandled } from './msw';
 
 // The app loads the HTTP library beside its first screen; in the tests it is there from the start,
@@ -12,6 +13,7 @@ vi.mock('@/core/httpLibrary', async () => {
 afterEach(() => {
   window.localStorage.clear();
   fakeApi.reset();
+  resetFeedback();
   const missed = takeUnhandled();
   if (missed.length > 0) throw new Error(`requests without a handler: ${missed.join(', ')}`);
 });

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { createRewards } from './rewards';
 import RewardPopups from './RewardPopups.vue';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 const TASKS = [
   { id: 1, name: '每日签到', coin: '1.00', state: 2 },
@@ -23,7 +23,6 @@ function setup(tasks: unknown = TASKS) {
 
 afterEach(() => {
   fakeApi.reset();
-  for (const f of Object.values(feedback)) f.mockReset();
   document.body.innerHTML = '';
 });
 

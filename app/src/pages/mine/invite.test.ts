@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { createInvite, qrWidgets, type PosterSurface } from './invite';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 const album = vi.hoisted(() => ({ savePicture: vi.fn(async (_file: string, _name: string) => {}) }));
 vi.mock('@/platform/album', () => album);
 
@@ -18,7 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  for (const f of Object.values(feedback)) f.mockReset();
   album.savePicture.mockReset();
   album.savePicture.mockImplementation(async () => {});
 });

@@ -3,17 +3,16 @@ import { TransportError } from '@/core/api';
 import type { ApiEnvelope } from '@/core/contract';
 import { getStorage, setStorage } from '@/core/storage';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { AlipayAuthWeb } from '@/platform/alipay';
 import { changeFee, createMine } from './mine';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 const clipboard = vi.hoisted(() => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('@/platform/clipboard', () => clipboard);
 afterEach(() => {
-  for (const f of Object.values(feedback)) f.mockReset();
   clipboard.copyText.mockClear();
   vi.restoreAllMocks();
 });

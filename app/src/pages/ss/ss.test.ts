@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from '@/core/contract';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { beastPicture, createDivineBeasts, formatCountdown, toBeast, wrapPosition } from './ss';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 const { ok, refusal } = fakeApi;
 const NOW = Date.UTC(2025, 2, 1, 8, 0, 0);
@@ -31,7 +31,6 @@ const feeding = (id: number, ms: number, extra: Record<string, unknown> = {}) =>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
-  for (const f of Object.values(feedback)) f.mockReset();
   fakeApi.on('/mount/list', ok(beasts(3)));
   fakeApi.on('/mount/index', ok([]));
 });

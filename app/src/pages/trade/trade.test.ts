@@ -1,14 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from '@/core/contract';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { createTrade, toOffer, toOrder } from './trade';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
-afterEach(() => {
-  for (const f of Object.values(feedback)) f.mockReset();
-});
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 const ok = fakeApi.ok;
 const offer = (id: number, amount = '10.00', price = '1.50') => ({ order_id: id, amount, price });

@@ -3,12 +3,12 @@ import { TransportError } from '@/core/api';
 import type { ApiEnvelope } from '@/core/contract';
 import { getStorage, setStorage } from '@/core/storage';
 import { fakeApi, type Answer } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { createStoneToGold, type MaybeMountain } from './stoneToGold';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 /** A stand-in server: the period record and the result can be changed between steps. */
 function fakeServer() {
@@ -68,7 +68,6 @@ async function toResult(s: Setup, time: number) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const f of Object.values(feedback)) f.mockReset();
 });
 afterEach(() => vi.useRealTimers());
 

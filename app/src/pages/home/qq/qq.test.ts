@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/core/api';
 import { fakeApi, type Answer } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { createFortuneSticks, type FortuneOptions } from './qq';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 const LIST = '/game/play_game_list_draw';
 const STAKE = '/game/play_team_draw';
@@ -52,7 +52,6 @@ async function toResult(s: Setup, time = 3) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const f of Object.values(feedback)) f.mockReset();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { createSpaceship } from './spaceship';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -41,7 +41,6 @@ async function shown() {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const f of Object.values(feedback)) f.mockReset();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/test/fakeApi';
+import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
 import { hasRole, pathByRole, toGuildCard } from './guild';
 import { createGuildCenter } from './sh';
@@ -8,14 +9,9 @@ import { createGuildManage } from './shManage';
 import { createMyGuild } from './shMy';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/core/feedback', () => feedback);
+vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
 const ok = fakeApi.ok;
-
-afterEach(() => {
-  for (const f of Object.values(feedback)) f.mockReset();
-});
 
 describe('shared rules', () => {
   it.each([
