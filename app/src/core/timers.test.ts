@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createScreenTimers, useScreenTimers, type ScreenTimers } from './timers';
 import { mountScreen } from '@/test/mountScreen';
+import { holdClockInEachTest } from '@/test/clock';
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('screen timers', () => {
   // Fake timers keep their own clock; moving the system time ahead of it makes a tick fire late.

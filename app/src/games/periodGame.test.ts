@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createScreenTimers } from '@/core/timers';
 import { fakeApi } from '@/test/fakeApi';
+import { holdClockInEachTest, wait } from '@/test/clock';
 import { createPeriodGame, secondsLeft } from './periodGame';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 // Each test sets the replies on the fake's post itself.
 const post = fakeApi.post;
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe("the period loop with another game's parameters", () => {
   function game(

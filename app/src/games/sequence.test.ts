@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createScreenTimers } from '@/core/timers';
 import { createSequence } from './sequence';
+import { holdClockInEachTest, wait } from '@/test/clock';
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('a staged sequence', () => {
   it('times each step from the end of the one before, a repeating step ending when it says so', async () => {

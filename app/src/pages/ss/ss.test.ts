@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiEnvelope } from '@/core/contract';
 import { fakeApi } from '@/test/fakeApi';
 import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
+import { holdClockInEachTest } from '@/test/clock';
 import { beastPicture, createDivineBeasts, formatCountdown, toBeast, wrapPosition } from './ss';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
@@ -28,13 +29,12 @@ const feeding = (id: number, ms: number, extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
+holdClockInEachTest();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW);
   fakeApi.on('/mount/list', ok(beasts(3)));
   fakeApi.on('/mount/index', ok([]));
 });
-afterEach(() => vi.useRealTimers());
 
 async function shown(count = 3) {
   fakeApi.on('/mount/list', ok(beasts(count)));

@@ -5,6 +5,7 @@ import { getStorage } from '@/core/storage';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Dscj from './dscj.vue';
 import { failUnhandled } from '@/test/msw';
+import { holdClock } from '@/test/clock';
 
 const ROUTE = 'pages/home/dscj/dscj';
 
@@ -140,7 +141,7 @@ describe('the Stone to Gold page', () => {
       ['你投入10.00', '你获得19.00'],
     ],
   ])('the waiting popup, then the result popup for %s', async (_label, result, lines) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    holdClock();
     reset({ time: 1 }, result);
     const s = await open();
     state.record = { ...state.record, time: 0 };

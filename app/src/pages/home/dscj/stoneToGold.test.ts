@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/core/api';
 import type { ApiEnvelope } from '@/core/contract';
 import { getStorage, setStorage } from '@/core/storage';
 import { fakeApi, type Answer } from '@/test/fakeApi';
 import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
+import { holdClockInEachTest, wait } from '@/test/clock';
 import { createStoneToGold, type MaybeMountain } from './stoneToGold';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
@@ -50,8 +51,6 @@ function setup() {
 }
 type Setup = ReturnType<typeof setup>;
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
 /** Shows the screen with a period record whose countdown starts at `time`. */
 async function showWithCountdown(s: Setup, time: number) {
   s.server.state.record.time = time;
@@ -66,10 +65,7 @@ async function toResult(s: Setup, time: number) {
   await wait(time * 1000);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('polling and the countdown', () => {
   it.each<[string, Record<string, unknown>]>([

@@ -6,6 +6,7 @@ import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScre
 import Dscj from '../dscj/dscj.vue';
 import Dscj1 from './dscj1.vue';
 import { failUnhandled } from '@/test/msw';
+import { holdClock } from '@/test/clock';
 
 const MORTAL = 'pages/home/dscj1/dscj1';
 const HEAVEN = 'pages/home/dscj/dscj';
@@ -131,7 +132,7 @@ describe('the mortal Stone to Gold page', () => {
   });
 
   it('the result popup sums both stakes after 你总投入 and 你总获得', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    holdClock();
     state.record = { time: 1 };
     state.result = {
       lucky: 5,

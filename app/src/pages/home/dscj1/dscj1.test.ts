@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeApi, type Answer } from '@/test/fakeApi';
 import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
+import { holdClockInEachTest, wait } from '@/test/clock';
 import { createMortalStoneToGold } from '../dscj/stoneToGold';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
@@ -27,8 +28,6 @@ function setup() {
 }
 type Setup = ReturnType<typeof setup>;
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
 async function countdown(s: Setup, time: number) {
   s.state.record.time = time;
   s.screen.onShow();
@@ -36,10 +35,7 @@ async function countdown(s: Setup, time: number) {
   s.state.record.time = 0;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('the stakes of the period record', () => {
   it('set the amount of each listed mountain; a record without user keeps them until the sequence ends', async () => {

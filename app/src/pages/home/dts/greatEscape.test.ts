@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setStorage } from '@/core/storage';
 import { fakeApi } from '@/test/fakeApi';
 import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
+import { holdClockInEachTest, wait } from '@/test/clock';
 import { createGreatEscape } from './greatEscape';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const ME = 10001;
 
 type Occupant = { user_id: number; user_nickname: string; color: number };
@@ -72,10 +72,7 @@ const walkers = (s: { screen: ReturnType<typeof createGreatEscape> }, kind?: str
 const occupantIds = (s: { screen: ReturnType<typeof createGreatEscape> }) =>
   s.screen.roomList.value.map((r) => r.user.map((u) => u.user_id));
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('showing the screen', () => {
   it('loads the rooms in replace mode, puts the own figure alone in the corridor, draws twenty figures and plays the music', async () => {

@@ -6,6 +6,7 @@ import Qq from './qq.vue';
 import QqIntro from './qqIntro.vue';
 import QqRecord from './qqRecord.vue';
 import { failUnhandled } from '@/test/msw';
+import { holdClock } from '@/test/clock';
 
 // The frames are the browser's business; here they are ready at once.
 vi.mock('./frames', () => ({ preloadFrames: () => Promise.resolve() }));
@@ -103,7 +104,7 @@ describe('the Fortune Sticks page', () => {
     ],
     ['without a stake', {}, ['你未投入，资源都被别人分走了']],
   ])('plays the drum, the sticks and the result panel %s', async (_label, user, lines) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    holdClock();
     reset({ time: 1 });
     const s = await open();
     state.record = { ...state.record, time: 0 };

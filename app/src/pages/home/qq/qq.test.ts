@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/core/api';
 import { fakeApi, type Answer } from '@/test/fakeApi';
 import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
+import { holdClockInEachTest, wait } from '@/test/clock';
 import { createFortuneSticks, type FortuneOptions } from './qq';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
@@ -38,8 +39,6 @@ function setup(options: FortuneOptions = {}) {
 }
 type Setup = ReturnType<typeof setup>;
 
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
 /** Shows the screen with a countdown from `time`, and lets it run down to the result reply. */
 async function toResult(s: Setup, time = 3) {
   s.server.state.record.time = time;
@@ -50,10 +49,7 @@ async function toResult(s: Setup, time = 3) {
   expect(s.screen.gameState.value).toBe(3);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('the period record', () => {
   it.each<[string, unknown]>([

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/test/fakeApi';
 import { feedback } from '@/test/fakeFeedback';
 import { fakeKit } from '@/test/fakeKit';
+import { holdClockInEachTest, wait } from '@/test/clock';
 import { createSpaceship } from './spaceship';
 
 vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockApi(original)));
 vi.mock('@/core/feedback', () => import('@/test/fakeFeedback').then((m) => m.feedback));
-
-const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 function setup() {
   fakeApi.on('/user/index', fakeApi.ok({ id: 7, coin: '100.00' }));
@@ -39,10 +38,7 @@ async function shown() {
   return s;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-});
-afterEach(() => vi.useRealTimers());
+holdClockInEachTest();
 
 describe('showing the screen', () => {
   it('opens one socket, loads the record and the three lists, then shows the tips over a climbing distance', async () => {

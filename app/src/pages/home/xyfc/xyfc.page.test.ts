@@ -7,6 +7,7 @@ import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScre
 import Spaceship from './xyfc.vue';
 import Intro from './xyfcIntro.vue';
 import { failUnhandled } from '@/test/msw';
+import { holdClock } from '@/test/clock';
 
 const ok = (data: unknown, msg = '') => HttpResponse.json({ code: 1, msg, data });
 const server = setupServer(
@@ -55,7 +56,7 @@ async function open(): Promise<MountedScreen> {
 describe('the Lucky Spaceship page', () => {
   it('draws the scene, the strip, the tabs and the panel with their texts and names', async () => {
     // The screen's clock held: the flight starts 100 ms after the screen shows, however slowly it mounts.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    holdClock();
     const s = await open();
     expect(sockets).toHaveLength(1);
     expect(sockets[0]!.url.endsWith('/game')).toBe(true);
