@@ -13,29 +13,21 @@ import { fakeSockets } from './fakeSocket';
 
 /** Records what a screen asks of its audio player ("set dsbg.mp3 loop", "play dsbg.mp3", "stop"). */
 export function fakeAudio(): ScreenAudio & { log: string[] } {
-  const log: string[] = [];
-  let src = '';
-  let loop = false;
-  return {
-    log,
-    setSource(next, nextLoop = false) {
-      src = next;
-      loop = nextLoop;
-      log.push(`set ${next.split('/').pop()}${nextLoop ? ' loop' : ''}`);
+  const audio = {
+    log: [] as string[],
+    src: '',
+    loop: false,
+    playing: false,
+    setSource(next: string, nextLoop = false) {
+      audio.src = next;
+      audio.loop = nextLoop;
+      audio.log.push(`set ${next.split('/').pop()}${nextLoop ? ' loop' : ''}`);
     },
-    play: () => log.push(`play ${src.split('/').pop()}`),
-    stop: () => log.push('stop'),
-    destroy: () => log.push('destroy'),
-    get src() {
-      return src;
-    },
-    get loop() {
-      return loop;
-    },
-    get playing() {
-      return false;
-    },
+    play: () => audio.log.push(`play ${audio.src.split('/').pop()}`),
+    stop: () => audio.log.push('stop'),
+    destroy: () => audio.log.push('destroy'),
   };
+  return audio;
 }
 
 export function fakeNav() {
