@@ -201,21 +201,18 @@ export function dropPrefetched(): void {
   prefetched.clear();
 }
 
-export function get<T = unknown>(
-  path: string,
-  params?: Record<string, unknown>,
-  options: RequestOptions = {},
-): Promise<ApiEnvelope<T>> {
-  return send<T>('GET', path, params, options);
-}
+/** A call of one method: the payload goes as the query of a GET, as the body of a POST. */
+const caller =
+  (method: 'GET' | 'POST') =>
+  <T = unknown>(
+    path: string,
+    payload?: Record<string, unknown>,
+    options: RequestOptions = {},
+  ): Promise<ApiEnvelope<T>> =>
+    send<T>(method, path, payload, options);
 
-export function post<T = unknown>(
-  path: string,
-  body?: Record<string, unknown>,
-  options: RequestOptions = {},
-): Promise<ApiEnvelope<T>> {
-  return send<T>('POST', path, body, options);
-}
+export const get = caller('GET');
+export const post = caller('POST');
 
 /** True for the rejection of a failed transport, which has been reported to the player already. */
 export function isTransportError(err: unknown): err is TransportError {
