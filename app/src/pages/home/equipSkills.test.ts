@@ -55,35 +55,41 @@ describe('the character animation', () => {
     expect(kit.timers.active).toBe(1);
   });
 
-  it('levelled at positions 0 and 1 of four: acts at 2050 ms and 3800 ms later, the next cycle 7600 ms after the first', async () => {
-    const { m, poses } = shownWith(levels(2, 1, 0, 0));
+  it.each<[string, unknown[], number, [number, number][]]>([
+    [
+      'levelled at positions 0 and 1 of four: acts at 2050 ms and 3800 ms later, the next cycle 7600 ms after the first',
+      levels(2, 1, 0, 0),
+      16_000,
+      [
+        [2050, 1],
+        [3800, 0],
+        [5850, 2],
+        [7600, 0],
+        [9650, 1],
+        [11400, 0],
+        [13450, 2],
+        [15200, 0],
+      ],
+    ],
+    [
+      'a single levelled skill at position 2 first acts 9650 ms after the load, then every 3800 ms',
+      levels(0, 0, 3, 0),
+      21_100,
+      [
+        [9650, 3],
+        [11400, 0],
+        [13450, 3],
+        [15200, 0],
+        [17250, 3],
+        [19000, 0],
+        [21050, 3],
+      ],
+    ],
+  ])('%s', async (_name, list, ms, expected) => {
+    const { m, poses } = shownWith(list);
     await m.getSkillList();
-    await vi.advanceTimersByTimeAsync(16_000);
-    expect(poses).toEqual([
-      [2050, 1],
-      [3800, 0],
-      [5850, 2],
-      [7600, 0],
-      [9650, 1],
-      [11400, 0],
-      [13450, 2],
-      [15200, 0],
-    ]);
-  });
-
-  it('a single levelled skill at position 2 first acts 9650 ms after the load, then every 3800 ms', async () => {
-    const { m, poses } = shownWith(levels(0, 0, 3, 0));
-    await m.getSkillList();
-    await vi.advanceTimersByTimeAsync(21_100);
-    expect(poses).toEqual([
-      [9650, 3],
-      [11400, 0],
-      [13450, 3],
-      [15200, 0],
-      [17250, 3],
-      [19000, 0],
-      [21050, 3],
-    ]);
+    await vi.advanceTimersByTimeAsync(ms);
+    expect(poses).toEqual(expected);
   });
 
   it('an act plays frames 0 to 33 of its skill from frame 0, then the idle loop starts again at frame 0', async () => {
