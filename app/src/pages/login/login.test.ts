@@ -64,6 +64,14 @@ async function openLogin(url = '/pages/login/login') {
   return mountScreen(url, { 'pages/login/login': Login, 'pages/home/home': hall });
 }
 
+/** Taps "微信登录", then "同意" on the authorisation sheet it opens. */
+async function signInWithWechat(s: MountedScreen) {
+  button('微信登录').click();
+  await s.settle();
+  button('同意').click();
+  await s.settle();
+}
+
 describe('Login screen', () => {
   it.each([
     ['/pages/login/login?inviter=10001', { code: 'devwx:demo', inviter: '10001' }],
@@ -72,10 +80,7 @@ describe('Login screen', () => {
   ])('an invitation link %s passes on its inviter id only', async (url, body) => {
     const posts = loginServer(() => ({ code: 1, msg: '登录成功', data: 'tok-9' }));
     const s = await openLogin(url);
-    button('微信登录').click();
-    await s.settle();
-    button('同意').click();
-    await s.settle();
+    await signInWithWechat(s);
     expect(posts).toEqual([{ path: 'login_wx', body }]);
     s.unmount();
   });
@@ -136,10 +141,7 @@ describe('Login screen', () => {
   it('a refusal keeps its message on screen, stores no token and stays on Login', async () => {
     loginServer(() => ({ code: 0, msg: '微信登录失败', data: null }));
     const s = await openLogin();
-    button('微信登录').click();
-    await s.settle();
-    button('同意').click();
-    await s.settle();
+    await signInWithWechat(s);
     expect(toastText()).toBe('微信登录失败');
     expect(getStorage('token')).toBeUndefined();
     expect(routes(s)).toEqual(['pages/login/login']);
@@ -150,10 +152,7 @@ describe('Login screen', () => {
     setStorage('token', 'old');
     loginServer(() => ({ code: 1, msg: '登录成功', data: { token: 'nested' } }));
     const s = await openLogin();
-    button('微信登录').click();
-    await s.settle();
-    button('同意').click();
-    await s.settle();
+    await signInWithWechat(s);
     expect(getStorage('token')).toBe('old');
     expect(toastText()).toBe('登录失败！');
     expect(routes(s)).toEqual(['pages/login/login']);
@@ -163,10 +162,7 @@ describe('Login screen', () => {
   it('a transport failure shows "网络异常！" and stays on Login', async () => {
     server.use(http.post(`${TEST_BASE_URL}/user/login_wx`, () => HttpResponse.error()));
     const s = await openLogin();
-    button('微信登录').click();
-    await s.settle();
-    button('同意').click();
-    await s.settle();
+    await signInWithWechat(s);
     expect(toastText()).toBe('网络异常！');
     expect(routes(s)).toEqual(['pages/login/login']);
     s.unmount();
