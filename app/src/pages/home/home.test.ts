@@ -163,6 +163,21 @@ function game(replies: { index?: Reply[]; cement?: Reply[] } = {}) {
   return calls;
 }
 
+/** The game server of `game()`, with a player record that is held back until `release()`. */
+function heldRecord(data: Record<string, unknown>) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const calls = game({
+    index: [
+      async () => {
+        await gate;
+        return { code: 1, msg: '', data };
+      },
+    ],
+  });
+  return { release, calls };
+}
+
 async function openHall(token: string | null = 'tok-1'): Promise<MountedScreen> {
   if (token) setStorage('token', token);
   current = await mountScreen('/pages/home/home', { 'pages/home/home': Home, 'pages/login/login': Login });
@@ -273,16 +288,7 @@ describe('Hall', () => {
   });
 
   it('show starts the record and the notice together, not one after the other', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const calls = game({
-      index: [
-        async () => {
-          await gate;
-          return { code: 1, msg: '', data: DEMO };
-        },
-      ],
-    });
+    const { release, calls } = heldRecord(DEMO);
     const s = await openHall();
     // The record's reply is still held back, and the notice and both lists have been asked for already.
     expect(calls).toEqual(['/user/index', '/user/cement', '/equip/index', '/corn/list', '/pick/task']);
@@ -293,16 +299,7 @@ describe('Hall', () => {
   });
 
   it('a record that comes in after the Hall was closed does not overwrite the cache', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    game({
-      index: [
-        async () => {
-          await gate;
-          return { code: 1, msg: '', data: { ...DEMO, nickname: '旧道友' } };
-        },
-      ],
-    });
+    const { release } = heldRecord({ ...DEMO, nickname: '旧道友' });
     setStorage('userInfo', DEMO);
     const s = await openHall();
     s.navigator.relaunch('/pages/login/login');
@@ -448,16 +445,7 @@ describe('the Hall for its other features', () => {
 
   it('runs no follow-up for a record that arrives after the Hall was closed', async () => {
     configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    game({
-      index: [
-        async () => {
-          await gate;
-          return { code: 1, msg: '', data: DEMO };
-        },
-      ],
-    });
+    const { release } = heldRecord(DEMO);
     const hall = createHall(fakeKit().kit);
     const seen: unknown[] = [];
     hall.addUserInfoFollowUp((user) => seen.push(user.id));
