@@ -34,26 +34,17 @@ export interface MountainDef {
 }
 
 const D = '/static/img/home/dscj';
-export const MOUNTAINS: readonly MountainDef[] = [
-  {
-    n: 1,
-    name: typeList[0],
-    pic: `${D}/ql1.webp`,
-    picOn: `${D}/ql2.webp`,
-    gold: `${D}/ql3.webp`,
-    tab: `${D}/tab1.webp`,
-    tabOn: `${D}/tab1a.webp`,
-  },
-  {
-    n: 2,
-    name: typeList[1],
-    pic: `${D}/bh1.webp`,
-    picOn: `${D}/bh2.webp`,
-    gold: `${D}/bh3.webp`,
-    tab: `${D}/tab2.webp`,
-    tabOn: `${D}/tab2a.webp`,
-  },
-];
+/** The heaven's mountains' pictures are named after them: the azure dragon's, the white tiger's. */
+const HEAVEN_PICTURES = ['ql', 'bh'] as const;
+export const MOUNTAINS: readonly MountainDef[] = typeList.map((name, i) => ({
+  n: i + 1,
+  name,
+  pic: `${D}/${HEAVEN_PICTURES[i]}1.webp`,
+  picOn: `${D}/${HEAVEN_PICTURES[i]}2.webp`,
+  gold: `${D}/${HEAVEN_PICTURES[i]}3.webp`,
+  tab: `${D}/tab${i + 1}.webp`,
+  tabOn: `${D}/tab${i + 1}a.webp`,
+}));
 
 const D1 = '/static/img/home/dscj1';
 export const MORTAL_MOUNTAINS: readonly MountainDef[] = mortalTypeList.map((name, i) => ({
