@@ -57,3 +57,10 @@ export async function mountScreen(url: string, screens: Record<string, Component
   await settle();
   return { wrapper, navigator, settle, unmount: () => wrapper.unmount() };
 }
+
+/** The screen's elements named `name` (by their `aria-label`): the picture-only controls. */
+export const byLabel = (s: MountedScreen, name: string) => s.wrapper.findAll(`[aria-label="${name}"]`);
+
+/** The picture addresses (`src`) of the screen's elements that `selector` finds, in order. */
+export const srcs = (s: MountedScreen, selector: string) =>
+  s.wrapper.findAll(selector).map((e) => e.attributes('src'));

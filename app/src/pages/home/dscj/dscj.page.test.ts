@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { getStorage } from '@/core/storage';
-import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { byLabel, mountScreen, srcs, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Dscj from './dscj.vue';
 import { failUnhandled } from '@/test/msw';
 import { holdClock } from '@/test/clock';
@@ -38,10 +38,7 @@ function reset(record: Record<string, unknown>, result: Record<string, unknown> 
 }
 
 const open = () => mountScreen(`/${ROUTE}`, { [ROUTE]: Dscj });
-const byLabel = (s: MountedScreen, name: string) => s.wrapper.findAll(`[aria-label="${name}"]`);
 const text = (s: MountedScreen) => s.wrapper.find(`[data-route="${ROUTE}"]`).text();
-const srcs = (s: MountedScreen, selector: string) =>
-  s.wrapper.findAll(selector).map((e) => e.attributes('src'));
 
 describe('the Stone to Gold page', () => {
   it('shows its texts, balance, pools and history, with a name on every picture-only control', async () => {

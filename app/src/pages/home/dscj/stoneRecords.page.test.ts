@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { mountScreen, registeredScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { mountScreen, registeredScreen, srcs, TEST_BASE_URL } from '@/test/mountScreen';
 import { failUnhandled } from '@/test/msw';
 
 const replies: Record<string, unknown> = {};
@@ -30,8 +30,6 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const srcs = (s: MountedScreen, selector: string) =>
-  s.wrapper.findAll(selector).map((e) => e.attributes('src'));
 const history = (n: number, lucky: (i: number) => number) =>
   Array.from({ length: n }, (_, i) => ({ period: 100 - i, lucky: lucky(i) }));
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { getStorage } from '@/core/storage';
-import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { byLabel, mountScreen, srcs, TEST_BASE_URL } from '@/test/mountScreen';
 import Dscj from '../dscj/dscj.vue';
 import Dscj1 from './dscj1.vue';
 import { failUnhandled } from '@/test/msw';
@@ -28,9 +28,6 @@ afterEach(() => {
 afterAll(() => server.close());
 
 const open = () => mountScreen(`/${MORTAL}`, { [MORTAL]: Dscj1, [HEAVEN]: Dscj });
-const byLabel = (s: MountedScreen, name: string) => s.wrapper.findAll(`[aria-label="${name}"]`);
-const srcs = (s: MountedScreen, selector: string) =>
-  s.wrapper.findAll(selector).map((e) => e.attributes('src'));
 
 describe('the mortal Stone to Gold page', () => {
   it('shows its texts, six pools (0 for a missing one) and a name on every picture-only control', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '@/test/fakeApi';
-import { mountScreen, type MountedScreen } from '@/test/mountScreen';
+import { mountScreen, srcs } from '@/test/mountScreen';
 import { scrollBox } from '@/test/scrollBox';
 import DtsRecord from './dtsRecord.vue';
 
@@ -8,8 +8,6 @@ vi.mock('@/core/api', (original) => import('@/test/fakeApi').then((m) => m.mockA
 
 const ok = fakeApi.ok;
 const ROUTE = 'pages/home/dts/dtsRecord';
-const srcs = (s: MountedScreen, selector: string) =>
-  s.wrapper.findAll(selector).map((e) => e.attributes('src'));
 
 function serve(play: Record<number, unknown[]>) {
   fakeApi.on(

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { byLabel, mountScreen, srcs, TEST_BASE_URL } from '@/test/mountScreen';
 import Qq from './qq.vue';
 import QqIntro from './qqIntro.vue';
 import QqRecord from './qqRecord.vue';
@@ -53,9 +53,6 @@ function reset(record: Record<string, unknown> = {}) {
 }
 
 const open = (route = ROUTE, component: object = Qq) => mountScreen(`/${route}`, { [route]: component });
-const byLabel = (s: MountedScreen, name: string) => s.wrapper.findAll(`[aria-label="${name}"]`);
-const srcs = (s: MountedScreen, selector: string) =>
-  s.wrapper.findAll(selector).map((e) => e.attributes('src'));
 
 describe('the Fortune Sticks page', () => {
   it('shows the balance, the seconds, the ticker, the drum, the stake row and the kinds, every picture control named', async () => {

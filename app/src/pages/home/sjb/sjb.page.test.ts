@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
-import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
+import { byLabel, mountScreen, TEST_BASE_URL } from '@/test/mountScreen';
 import { scrollBox } from '@/test/scrollBox';
 import Sjb from './sjb.vue';
 import SjbRecord from './sjbRecord.vue';
@@ -36,7 +36,6 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const byLabel = (s: MountedScreen, name: string) => s.wrapper.findAll(`[aria-label="${name}"]`);
 const dialog = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`);
 const srcs = (root: ParentNode, selector: string) =>
   Array.from(root.querySelectorAll(selector)).map((e) => e.getAttribute('src'));
