@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
-import { setupServer } from 'msw/node';
 import { configureApi, dropPrefetched, get, joinUrl, post, prefetch, TransportError } from './api';
 import * as feedback from './feedback';
 import { getStorage, setStorage } from './storage';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 const BASE = 'http://game.test/api';
 const seen: { path: string; token: string | null; body: unknown; search: string }[] = [];
 let reply: () => Response | Promise<Response> = () => HttpResponse.json({ code: 1, msg: 'ok', data: null });
 
-const server = setupServer(
+const server = mockServer(
   http.all(`${BASE}/*`, async ({ request }) => {
     const url = new URL(request.url);
     const text = request.method === 'GET' ? '' : await request.text();
@@ -25,8 +24,6 @@ const server = setupServer(
 );
 
 const onTokenInvalid = vi.fn();
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
-afterAll(() => server.close());
 beforeEach(() => {
   seen.length = 0;
   onTokenInvalid.mockReset();

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 import { closeToast } from 'vant';
 import { configureApi } from '@/core/api';
 import { TEST_BASE_URL } from '@/test/mountScreen';
 import { isAppInstalled, openInApp } from '@/platform/apps';
 import { platformName } from '@/platform/native';
 import { onContact, qqGroupLink } from './contact';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 import { toastText } from '@/test/toasts';
 
 vi.mock('@/platform/apps', () => ({ isAppInstalled: vi.fn(), openInApp: vi.fn() }));
@@ -66,9 +65,7 @@ describe('qqGroupLink', () => {
 });
 
 describe('onContact', () => {
-  const server = setupServer();
-  beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
-  afterAll(() => server.close());
+  const server = mockServer();
   beforeEach(() => {
     vi.clearAllMocks();
     configureApi({ baseURL: TEST_BASE_URL, onTokenInvalid: () => undefined });

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { closeToast } from 'vant';
 import { configureApi } from '@/core/api';
 import { getStorage, setStorage } from '@/core/storage';
@@ -10,11 +9,10 @@ import Login from '@/pages/login/login.vue';
 import Home from './home.vue';
 import { createHall } from './hall';
 import { fakeKit } from '@/test/fakeKit';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 import { toastText } from '@/test/toasts';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
+const server = mockServer();
 let current: MountedScreen | null = null;
 afterEach(() => {
   current?.unmount();
@@ -22,7 +20,6 @@ afterEach(() => {
   server.resetHandlers();
   closeToast();
 });
-afterAll(() => server.close());
 
 const DEMO: UserRecord = {
   id: 10001,

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
-import { setupServer } from 'msw/node';
 import { closeToast } from 'vant';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import { getStorage, setStorage } from '@/core/storage';
@@ -9,16 +8,14 @@ import { configureApi } from '@/core/api';
 import Login from './login.vue';
 import { createLogin } from './login';
 import { fakeKit } from '@/test/fakeKit';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
+const server = mockServer();
 afterEach(() => {
   server.resetHandlers();
   closeToast();
   document.querySelectorAll('.auth-sheet').forEach((el) => el.parentElement?.remove());
 });
-afterAll(() => server.close());
 
 const hall = defineComponent({ setup: () => () => h('div', { class: 'hall-stub' }, 'hall') });
 

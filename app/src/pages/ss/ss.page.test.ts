@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Ss from './ss.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 const ROUTE = 'pages/ss/ss';
 const state = {
@@ -13,7 +12,7 @@ const state = {
 };
 const ok = (data: unknown, msg = '') => HttpResponse.json({ code: 1, msg, data });
 
-const server = setupServer(
+const server = mockServer(
   http.get(`${TEST_BASE_URL}/mount/list`, () => {
     state.asked.push({ path: '/mount/list', body: null });
     return ok(state.beasts);
@@ -25,13 +24,11 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   server.resetHandlers();
   state.asked.length = 0;
   document.body.innerHTML = '';
 });
-afterAll(() => server.close());
 
 const BEASTS = [
   { id: 11, mount_name: '青龙', input: '100.00', inv_type: 1, out: '5.00', out_type: 2 },

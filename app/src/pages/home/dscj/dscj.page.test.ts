@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { getStorage } from '@/core/storage';
 import { byLabel, mountScreen, srcs, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Dscj from './dscj.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 import { holdClock } from '@/test/clock';
 
 const ROUTE = 'pages/home/dscj/dscj';
@@ -15,18 +14,16 @@ const state = {
   history: [] as unknown[],
 };
 const ok = (data: unknown) => HttpResponse.json({ code: 1, msg: '', data });
-const server = setupServer(
+mockServer(
   http.post(`${TEST_BASE_URL}/game/play_game_list_lh`, () => ok(state.record)),
   http.post(`${TEST_BASE_URL}/game/play_game_kai_lh`, () => ok(state.result)),
   http.get(`${TEST_BASE_URL}/game/play_game_history_lh`, () => ok(state.history)),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
-afterAll(() => server.close());
 
 function reset(record: Record<string, unknown>, result: Record<string, unknown> = { lucky: 1 }) {
   state.record = { coin: '88.00', time: 0, period: 3, play_id: 30, 1: '12.00', 2: '0.50', ...record };

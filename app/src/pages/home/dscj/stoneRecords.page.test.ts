@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { mountScreen, registeredScreen, srcs, TEST_BASE_URL } from '@/test/mountScreen';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 const replies: Record<string, unknown> = {};
 const asked: { path: string; body: unknown }[] = [];
@@ -15,7 +14,7 @@ const answer =
     const reply = replies[path];
     return ok(typeof reply === 'function' ? (reply as (b: unknown) => unknown)(body) : reply);
   };
-const server = setupServer(
+mockServer(
   ...['/game/play_game_history_lh', '/game/play_game_history_world', '/game/week_lh', '/game/week_world'].map(
     (p) => http.get(`${TEST_BASE_URL}${p}`, answer(p)),
   ),
@@ -23,12 +22,10 @@ const server = setupServer(
     http.post(`${TEST_BASE_URL}${p}`, answer(p)),
   ),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   document.body.innerHTML = '';
   asked.length = 0;
 });
-afterAll(() => server.close());
 
 const history = (n: number, lucky: (i: number) => number) =>
   Array.from({ length: n }, (_, i) => ({ period: 100 - i, lucky: lucky(i) }));

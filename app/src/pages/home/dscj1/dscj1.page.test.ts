@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { getStorage } from '@/core/storage';
 import { byLabel, mountScreen, srcs, TEST_BASE_URL } from '@/test/mountScreen';
 import Dscj from '../dscj/dscj.vue';
 import Dscj1 from './dscj1.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 import { holdClock } from '@/test/clock';
 
 const MORTAL = 'pages/home/dscj1/dscj1';
@@ -13,19 +12,17 @@ const HEAVEN = 'pages/home/dscj/dscj';
 
 const state = { record: {} as Record<string, unknown>, result: {} as Record<string, unknown> };
 const ok = (data: unknown) => HttpResponse.json({ code: 1, msg: '', data });
-const server = setupServer(
+mockServer(
   http.post(`${TEST_BASE_URL}/game/play_game_list_world`, () => ok(state.record)),
   http.post(`${TEST_BASE_URL}/game/play_game_kai_world`, () => ok(state.result)),
   http.post(`${TEST_BASE_URL}/game/play_game_list_lh`, () => ok({ coin: '1.00', time: 0 })),
   http.get(`${TEST_BASE_URL}/game/play_game_history_lh`, () => ok([])),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
-afterAll(() => server.close());
 
 const open = () => mountScreen(`/${MORTAL}`, { [MORTAL]: Dscj1, [HEAVEN]: Dscj });
 

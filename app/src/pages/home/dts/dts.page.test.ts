@@ -1,24 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import GreatEscape from './dts.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 let periodRecord: Record<string, unknown> = {};
-const server = setupServer(
+mockServer(
   http.post(`${TEST_BASE_URL}/game/play_game_list`, () =>
     HttpResponse.json({ code: 1, msg: '', data: periodRecord }),
   ),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 let current: MountedScreen | null = null;
 afterEach(() => {
   current?.unmount();
   current = null;
 });
-afterAll(() => server.close());
 
 const ROUTE = 'pages/home/dts/dts';
 const el = () => document.querySelector<HTMLElement>(`[data-route="${ROUTE}"]`)!;

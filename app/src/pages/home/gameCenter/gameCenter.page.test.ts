@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import GameCenter from './gameCenter.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 let indexCalls = 0;
 let releaseReply: (() => void) | null = null;
 
 /** /user/index answers with guess 0, but only when the test lets it. */
-const server = setupServer(
+mockServer(
   http.post(`${TEST_BASE_URL}/user/index`, async () => {
     indexCalls += 1;
     await new Promise<void>((r) => (releaseReply = r));
@@ -17,12 +16,10 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   indexCalls = 0;
   releaseReply = null;
 });
-afterAll(() => server.close());
 
 const ROUTE = 'pages/home/gameCenter/gameCenter';
 

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Income from './income.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 interface Asked {
   path: string;
@@ -12,7 +11,7 @@ interface Asked {
 const asked: Asked[] = [];
 
 /** The server: each page holds rows named after their page and tab. */
-const server = setupServer(
+const server = mockServer(
   http.post(`${TEST_BASE_URL}/user/:path`, async ({ request, params }) => {
     const body = (await request.json()) as Record<string, unknown>;
     asked.push({ path: `/user/${String(params.path)}`, body });
@@ -30,12 +29,10 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   asked.length = 0;
   server.resetHandlers();
 });
-afterAll(() => server.close());
 
 const open = (type: string) =>
   mountScreen(`/pages/home/income/income?type=${type}`, { 'pages/home/income/income': Income });

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
 import type { WebViewOptions } from '@/platform/webView';
 import { mountScreen, registeredScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Lu from './lu.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 const Shanwan = await registeredScreen('pages/home/lu/shanwan');
 const Wowandet = await registeredScreen('pages/home/lu/wowandet');
@@ -36,14 +35,12 @@ vi.mock('@/platform/webView', async (original) => {
 
 const SIGNED = 'https://shanwan.example/#/?channelId=1000&userId=10001&sign=1273C86BF782B162B4C70765BFC7C67F';
 const wallRequests: unknown[] = [];
-const server = setupServer(
+const server = mockServer(
   http.post(`${TEST_BASE_URL}/user/wall_url`, async ({ request }) => {
     wallRequests.push({ token: request.headers.get('token'), body: await request.json() });
     return HttpResponse.json({ code: 1, msg: '', data: { url: SIGNED } });
   }),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
-afterAll(() => server.close());
 
 let screen: MountedScreen | undefined;
 afterEach(() => {

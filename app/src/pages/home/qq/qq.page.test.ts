@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { byLabel, mountScreen, srcs, TEST_BASE_URL } from '@/test/mountScreen';
 import Qq from './qq.vue';
 import QqIntro from './qqIntro.vue';
 import QqRecord from './qqRecord.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 import { holdClock } from '@/test/clock';
 
 // The frames are the browser's business; here they are ready at once.
@@ -24,7 +23,7 @@ const state = {
   page: (_n: number): Record<string, unknown> => ({}),
 };
 const ok = (data: unknown) => HttpResponse.json({ code: 1, msg: '', data });
-const server = setupServer(
+mockServer(
   http.post(`${TEST_BASE_URL}/game/play_game_list_draw`, () => ok(state.record)),
   http.post(`${TEST_BASE_URL}/game/play_game_kai_draw`, () => ok(state.result)),
   http.get(`${TEST_BASE_URL}/game/play_game_win_draw`, () => ok(state.winners)),
@@ -36,12 +35,10 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
-afterAll(() => server.close());
 
 function reset(record: Record<string, unknown> = {}) {
   state.record = { coin: '66.00', time: 0, period: 3, play_id: 30, ...record };

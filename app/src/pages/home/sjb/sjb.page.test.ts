@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { byLabel, mountScreen, TEST_BASE_URL } from '@/test/mountScreen';
 import { scrollBox } from '@/test/scrollBox';
 import Sjb from './sjb.vue';
 import SjbRecord from './sjbRecord.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 
 const ROUTE = 'pages/home/sjb/sjb';
 const RECORD_ROUTE = 'pages/home/sjb/sjbRecord';
@@ -17,7 +16,7 @@ const state = {
   accept: { code: 1, msg: '', data: {} as unknown },
 };
 const ok = (data: unknown) => HttpResponse.json({ code: 1, msg: '', data });
-const server = setupServer(
+const server = mockServer(
   http.post(`${TEST_BASE_URL}/user/index`, () => ok({ id: 7, img: 'http://a.test/me.svg' })),
   http.post(`${TEST_BASE_URL}/game/guesslist`, async ({ request }) => {
     const body = (await request.json()) as { page: number };
@@ -30,11 +29,9 @@ const server = setupServer(
   }),
 );
 
-beforeAll(() => server.listen({ onUnhandledRequest: failUnhandled }));
 afterEach(() => {
   document.body.innerHTML = '';
 });
-afterAll(() => server.close());
 
 const dialog = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`);
 const srcs = (root: ParentNode, selector: string) =>

@@ -1,16 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { setStorage } from '@/core/storage';
 import { FakeWebSocket } from '@/test/fakeSocket';
 import { mountScreen, TEST_BASE_URL, type MountedScreen } from '@/test/mountScreen';
 import Spaceship from './xyfc.vue';
 import Intro from './xyfcIntro.vue';
-import { failUnhandled } from '@/test/msw';
+import { mockServer } from '@/test/mockServer';
 import { holdClock } from '@/test/clock';
 
 const ok = (data: unknown, msg = '') => HttpResponse.json({ code: 1, msg, data });
-const server = setupServer(
+mockServer(
   http.post(`${TEST_BASE_URL}/user/index`, () => ok({ id: 7, coin: '88.50' })),
   http.post(`${TEST_BASE_URL}/bd/last`, () => ok([{ rate: '2.35' }])),
   http.post(`${TEST_BASE_URL}/bd/record`, () => ok([])),
@@ -18,7 +17,6 @@ const server = setupServer(
 );
 const sockets: FakeWebSocket[] = [];
 beforeAll(() => {
-  server.listen({ onUnhandledRequest: failUnhandled });
   vi.stubGlobal(
     'WebSocket',
     class extends FakeWebSocket {
@@ -37,7 +35,6 @@ afterEach(() => {
   sockets.splice(0);
 });
 afterAll(() => {
-  server.close();
   vi.unstubAllGlobals();
 });
 
