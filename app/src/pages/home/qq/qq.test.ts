@@ -39,11 +39,16 @@ function setup(options: FortuneOptions = {}) {
 }
 type Setup = ReturnType<typeof setup>;
 
-/** Shows the screen with a countdown from `time`, and lets it run down to the result reply. */
-async function toResult(s: Setup, time = 3) {
+/** Shows the screen with a period record whose countdown starts at `time`. */
+async function showWithCountdown(s: Setup, time: number) {
   s.server.state.record.time = time;
   s.screen.onShow();
   await wait(0);
+}
+
+/** Shows the screen with a countdown from `time`, and lets it run down to the result reply. */
+async function toResult(s: Setup, time = 3) {
+  await showWithCountdown(s, time);
   s.server.state.record.time = 0;
   await wait(time * 1000);
   expect(s.screen.gameState.value).toBe(3);
@@ -84,9 +89,7 @@ describe('the period record', () => {
 
   it('a record with time counts down each second to the result of the period it started from', async () => {
     const s = setup();
-    s.server.state.record.time = 3;
-    s.screen.onShow();
-    await wait(0);
+    await showWithCountdown(s, 3);
     expect(s.screen.gameState.value).toBe(2);
     expect(s.screen.timeOut.value).toBe(3);
     // Records during the countdown do not restart it.
@@ -200,9 +203,7 @@ describe('staking', () => {
       seen.push(s.screen.gameState.value);
     };
     pick(1);
-    s.server.state.record.time = 2;
-    s.screen.onShow();
-    await wait(0);
+    await showWithCountdown(s, 2);
     pick(2);
     let answer!: () => void;
     s.server.routes[RESULT] = () =>
@@ -407,9 +408,7 @@ describe('the drawing', () => {
     expect(fakeApi.sent.length).toBe(requests);
     expect(s.timers.active).toBe(0);
 
-    s.server.state.record.time = 9;
-    s.screen.onShow();
-    await wait(0);
+    await showWithCountdown(s, 9);
     expect(s.screen.gameState.value).toBe(2);
     expect(s.screen.timeOut.value).toBe(9);
   });
