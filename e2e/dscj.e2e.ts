@@ -112,7 +112,7 @@ describe('Stone to Gold, heaven edition', () => {
     expect((await popup.locator('.result__winner').textContent())?.trim()).toBe(
       `神仙猿点中了【${names[winner - 1]}】`,
     );
-    const lines = await popup.locator('.result__line').allTextContents();
+    const lines = await popup.locator('.stake-result__line').allTextContents();
     const won = winner === 2 ? '19.00' : '0.00';
     expect(lines.map((l) => l.replace(/\s+/g, ''))).toEqual(['你投入10.00', `你获得${won}`]);
     expect(

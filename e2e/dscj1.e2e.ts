@@ -90,7 +90,7 @@ describe('Stone to Gold, mortal edition', () => {
       `神仙猿点中了【${names[winner - 1]}】`,
     );
     const won = winner === 3 ? '57.00' : winner === 5 ? '28.50' : '0.00';
-    const lines = await popup.locator('.result__line').allTextContents();
+    const lines = await popup.locator('.stake-result__line').allTextContents();
     expect(lines.map((l) => l.replace(/\s+/g, ''))).toEqual(['你总投入15.00', `你总获得${won}`]);
     await page.screenshot({ path: join(screenshotDir, 'dscj1-result.png') });
 

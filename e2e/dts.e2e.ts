@@ -95,7 +95,9 @@ describe('Great Escape', () => {
     await page.waitForTimeout(400);
     expect(await popup.locator('.result__title').textContent()).toBe('本轮结果');
     expect(await popup.locator('.result__room').count()).toBeGreaterThan(0);
-    const lines = (await popup.locator('.result__line').allTextContents()).map((l) => l.replace(/\s+/g, ''));
+    const lines = (await popup.locator('.stake-result__line').allTextContents()).map((l) =>
+      l.replace(/\s+/g, ''),
+    );
     expect(lines[0]).toBe('你投入1.00');
     expect(lines[1]).toMatch(/^你获得\d+(\.\d+)?$/);
     await shot(page, 'dts-result.png');

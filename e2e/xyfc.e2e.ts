@@ -105,7 +105,9 @@ describe('Lucky Spaceship', () => {
     const popup = screen.locator('.result__panel');
     await popup.waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(400); // the popup's fade-in
-    const lines = (await popup.locator('.result__line').allTextContents()).map((l) => l.replace(/\s+/g, ''));
+    const lines = (await popup.locator('.stake-result__line').allTextContents()).map((l) =>
+      l.replace(/\s+/g, ''),
+    );
     const won = boom > 1.2;
     expect(lines).toEqual(['你投入5.00', `你获得${won ? '6.00' : '0.00'}`]);
     await page.screenshot({ path: join(screenshotDir, 'xyfc-result.png') });
