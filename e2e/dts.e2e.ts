@@ -82,7 +82,7 @@ describe('Great Escape', () => {
 
     // The countdown, the alert, the killers.
     await screen.locator('.status__time').waitFor({ timeout: 90_000 });
-    await screen.locator('.tips__pic').waitFor({ state: 'visible', timeout: 30_000 });
+    await screen.locator('.pulsing-alert__pic').waitFor({ state: 'visible', timeout: 30_000 });
     await expect
       .poll(() => screen.locator('[data-walker="killer"]').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
