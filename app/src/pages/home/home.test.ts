@@ -211,7 +211,7 @@ describe('Hall', () => {
     expect(hall.querySelector('.user__name')?.textContent).toBe('青云道友');
     expect(hall.querySelector('[data-balance="coin"]')?.textContent).toBe('1234.50');
     expect(hall.querySelector('[data-balance="gem"]')?.textContent).toBe('88.00');
-    expect(hall.querySelector('.user__photo')?.getAttribute('src')).toBe(DEMO.img);
+    expect(hall.querySelector('.user__avatar .framed-avatar__photo')?.getAttribute('src')).toBe(DEMO.img);
     expect(getStorage('userInfo')).toEqual(DEMO);
 
     expect(noticeOpen()).toBe(true);

@@ -64,7 +64,9 @@ describe('the Profile screen', () => {
     const w = s.wrapper;
     expect(w.find('.head__name').text()).toBe('青云道友');
     expect(squeeze(w.find('.head__id').text())).toBe('ID：10001');
-    expect(w.find('.head__photo').attributes('src')).toBe('http://game.test/api/avatar/10001.svg');
+    expect(w.find('.head__avatar .framed-avatar__photo').attributes('src')).toBe(
+      'http://game.test/api/avatar/10001.svg',
+    );
     expect(w.find('button[aria-label="修改昵称"] img').attributes('src')).toBe('/static/img/mine/edit.png');
     expect(w.find('button[aria-label="复制"] img').attributes('src')).toBe('/static/img/mine/copy.png');
     expect(squeeze(w.find('.wallet').text())).toBe('我的元宝：1288.00赠送');
