@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { usePagedList } from './pagedList';
+import { pagedRows, usePagedList } from './pagedList';
 import { TransportError } from './api';
 import type { ApiEnvelope } from './contract';
 
@@ -91,5 +91,20 @@ describe('paged list', () => {
     await expect(second).rejects.toBeInstanceOf(TransportError);
     await third;
     expect(list.list.value).toEqual(['p1', 'p3']);
+  });
+
+  it('the rows a screen draws follow the entries: a later page adds its rows, a reset replaces them', async () => {
+    const replies: Record<number, unknown> = { 1: [{ n: 1 }, { n: 2 }], 2: [{ n: 3 }] };
+    const paged = usePagedList<{ n: number }>(async (page) => ok(replies[page]));
+    const shown = pagedRows(paged, (e) => `#${e.n}`);
+    expect(shown.rows.value).toEqual([]);
+    await paged.reset();
+    await paged.loadMore();
+    expect(shown.rows.value).toEqual(['#1', '#2', '#3']);
+    expect(shown.page.value).toBe(2);
+    replies[1] = [{ n: 9 }];
+    await paged.reset();
+    expect(shown.rows.value).toEqual(['#9']);
+    expect(shown.list.value).toEqual([{ n: 9 }]);
   });
 });

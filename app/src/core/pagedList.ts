@@ -8,7 +8,7 @@
  * the replies are taken in the order their pages were asked for, so a page 2 that comes back
  * before page 1 is neither wiped by it nor shown above it.
  */
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { asList, isOk, type ApiEnvelope } from './contract';
 
 export interface PagedList<T> {
@@ -61,4 +61,15 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<ApiEnvelope
       return load();
     },
   };
+}
+
+/**
+ * A paged list as a screen hands it to its view: the entries as received and the page counter,
+ * and the rows it draws, `toRow` of each entry (read again whenever the entries change).
+ */
+export function pagedRows<T, R>(
+  paged: PagedList<T>,
+  toRow: (entry: T) => R,
+): { list: ShallowRef<T[]>; page: Ref<number>; rows: ComputedRef<R[]> } {
+  return { list: paged.list, page: paged.page, rows: computed(() => paged.list.value.map(toRow)) };
 }

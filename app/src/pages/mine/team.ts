@@ -6,7 +6,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { post } from '@/core/api';
 import { isOk, isRecord, type ApiEnvelope, type UnknownRecord } from '@/core/contract';
 import { amountOr, sameNumber, textOr } from '@/core/format';
-import { usePagedList } from '@/core/pagedList';
+import { pagedRows, usePagedList } from '@/core/pagedList';
 import { copyText } from '@/platform/clipboard';
 
 /** 1 direct friends, 2 indirect friends, 3 friends not activated. */
@@ -91,9 +91,7 @@ export function createTeam() {
 
   return {
     currentTab,
-    list: friends.list,
-    page: friends.page,
-    rows: computed(() => friends.list.value.map(toFriend)),
+    ...pagedRows(friends, toFriend),
     searchItem,
     currentItem,
     itemInfo,

@@ -8,7 +8,7 @@ import { withLoading } from '@/core/action';
 import { CODE_TOKEN_INVALID, isOk, isRecord } from '@/core/contract';
 import { showLoading, toast } from '@/core/feedback';
 import { amountOr, sameNumber } from '@/core/format';
-import { usePagedList } from '@/core/pagedList';
+import { pagedRows, usePagedList } from '@/core/pagedList';
 
 /** The only market the screen shows: elixirs offered for ingots. */
 const MARKET_TYPE = 1;
@@ -138,9 +138,7 @@ export function createTrade() {
   return {
     num,
     price,
-    list: offers.list,
-    page: offers.page,
-    rows: computed(() => offers.list.value.map(toOffer)),
+    ...pagedRows(offers, toOffer),
     currentItem,
     buyNum,
     orderList: orders.list,

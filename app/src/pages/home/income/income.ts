@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue';
 import { post } from '@/core/api';
 import type { Query } from '@/core/query';
-import { usePagedList } from '@/core/pagedList';
+import { pagedRows, usePagedList } from '@/core/pagedList';
 import { isRecord } from '@/core/contract';
 import { amountOr, sameNumber, textOr } from '@/core/format';
 
@@ -61,9 +61,7 @@ export function createIncome() {
   return {
     type,
     currentTab,
-    list: paged.list,
-    page: paged.page,
-    rows: computed(() => paged.list.value.map(toRow)),
+    ...pagedRows(paged, toRow),
     isIngot,
     title: computed(() => (isIngot.value ? '元宝记录' : '丹药记录')),
     onLoad(query: Query) {

@@ -1,7 +1,7 @@
 /** The members screen: one guild's declaration, as it came in the query, and its members, paged. */
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { post } from '@/core/api';
-import { usePagedList } from '@/core/pagedList';
+import { pagedRows, usePagedList } from '@/core/pagedList';
 import type { Query } from '@/core/query';
 import { toMember } from './guild';
 
@@ -13,9 +13,7 @@ export function createGuildMembers() {
   return {
     id,
     content,
-    list: members.list,
-    page: members.page,
-    rows: computed(() => members.list.value.map(toMember)),
+    ...pagedRows(members, toMember),
     getList: () => members.load(),
     loadList: () => members.loadMore(),
     onLoad(query: Query): Promise<void> {
