@@ -200,7 +200,8 @@ describe("my guild's transfer details", () => {
         .trigger('click');
       await s.settle();
     };
-    const names = () => s.wrapper.findAll('.det__who').map((n) => n.text().replace(/\(ID:\d+\)/, ''));
+    const names = () =>
+      s.wrapper.findAll('.det .gd-list-row__who').map((n) => n.text().replace(/\(ID:\d+\)/, ''));
     await details();
     const box = scrollBox(s.wrapper.find('.det__list').element as HTMLElement, { rows: '.det' });
     box.scrollTo('end');
