@@ -41,6 +41,13 @@ export const fakeApi = {
   on(path: string, reply: Answer | ApiEnvelope): void {
     answers.set(path, typeof reply === 'function' ? reply : () => reply);
   },
+  /**
+   * Answers each path of the table from now on, looking its answer up at each request: a test
+   * may replace a route's answer in the table between steps.
+   */
+  serve(routes: Record<string, Answer>): void {
+    for (const path of Object.keys(routes)) answers.set(path, (body) => routes[path]!(body));
+  },
   ok(data: unknown = null, msg = ''): ApiEnvelope {
     return { code: 1, msg, data };
   },

@@ -37,8 +37,7 @@ function fakeServer() {
     '/game/play_team_lh': () => fakeApi.ok(null, '投入成功'),
     '/game/play_team_track_lh': () => fakeApi.ok(null, '换山成功'),
   };
-  // Routes stay replaceable by a test: each answer looks its route up when asked.
-  for (const path of Object.keys(routes)) fakeApi.on(path, (body) => routes[path]!(body));
+  fakeApi.serve(routes);
   return { state, sent: fakeApi.sent, routes, count: fakeApi.count };
 }
 

@@ -21,7 +21,7 @@ function setup() {
     '/game/play_game_kai_world': () => fakeApi.ok(state.result),
     '/game/play_team_world': () => fakeApi.ok(null, '投入成功'),
   };
-  for (const path of Object.keys(routes)) fakeApi.on(path, (body) => routes[path]!(body));
+  fakeApi.serve(routes);
   const { kit, nav, timers } = fakeKit();
   const screen = createMortalStoneToGold(kit);
   return { screen, state, routes, nav, timers };

@@ -27,7 +27,7 @@ function fakeServer() {
     [WINNERS]: () => fakeApi.ok(state.winners),
     [STAKE]: () => fakeApi.ok(null, '投入成功'),
   };
-  for (const path of Object.keys(routes)) fakeApi.on(path, (body) => routes[path]!(body));
+  fakeApi.serve(routes);
   return { state, routes };
 }
 
