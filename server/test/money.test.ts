@@ -21,6 +21,7 @@ import {
 } from '../src/money.js';
 import { seededRandom } from '../src/random.js';
 import { buildTestApp, expectMoneyConserved, onPostgres, openTestDb } from './helpers.js';
+import { randomTransfers } from './randomTransfers.js';
 
 describe('amounts typed by players', () => {
   it.each([
@@ -255,32 +256,15 @@ describe('the money invariant', () => {
             .pluck()
             .get(`p${i}`) as number,
       );
-      const parties = [HOUSE, ...players];
-      let refused = 0;
-      let moved = 0;
-      for (let i = 0; i < 3000; i++) {
-        const currency: Currency = rng.next() < 0.5 ? 'coin' : 'gem';
-        const from = rng.pick(parties);
-        let to = rng.pick(parties);
-        if (to === from) to = from === HOUSE ? (players[0] as number) : HOUSE;
-        const cents = rng.int(1, rng.next() < 0.8 ? 5_000 : 500_000);
-        try {
-          if (rng.next() < 0.1) {
-            // A batch that fails halfway must leave no trace.
-            db.transaction(() => {
-              transfer(db, { from, to, currency, cents, cause: '批量', at: i });
-              transfer(db, { from: to, to: from, currency, cents: cents + 1, cause: '批量', at: i });
-              throw new Refusal('中止');
-            })();
-          } else {
-            transfer(db, { from, to, currency, cents, cause: '随机', at: i });
-            moved++;
-          }
-        } catch (err) {
-          if (!(err instanceof Refusal)) throw err;
-          refused++;
-        }
-      }
+      const { moved, refused } = randomTransfers(db, rng, players, {
+        count: 3000,
+        cents: (r) => r.int(1, r.next() < 0.8 ? 5_000 : 500_000),
+        // A batch that fails halfway must leave no trace.
+        batch: (d, t) => {
+          transfer(d, t);
+          transfer(d, { ...t, from: t.to, to: t.from, cents: t.cents + 1 });
+        },
+      });
       expect(moved).toBeGreaterThan(1000);
       expect(refused).toBeGreaterThan(100);
       expectMoneyConserved(ctx);
